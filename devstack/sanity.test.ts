@@ -1,0 +1,2 @@
+import net from 'node:net';
+test('node env', () => { expect(typeof net.createServer).toBe('function'); });

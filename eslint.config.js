@@ -1,0 +1,59 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+
+// Only src/platform may reach a platform package: everything else receives the
+// facility through a constructor, so tests hand in fakes or loopback peers.
+const platformPackages = [
+  'expo-secure-store',
+  'expo-clipboard',
+  'expo-status-bar',
+  'expo-system-ui',
+  'expo-screen-orientation',
+  'expo-navigation-bar',
+  'expo-constants',
+  'expo-font',
+  '@react-native-async-storage/async-storage',
+  'react-native-tcp-socket',
+  '@react-native-firebase/*',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ['dist/*', '.tmp/*', '.devstack/*', '.expo/*', 'node_modules/*', 'coverage/*'],
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: platformPackages, message: 'Reach platform facilities through src/platform.' }],
+          paths: [
+            { name: 'react-native', importNames: ['NativeModules', 'NativeEventEmitter', 'Linking'], message: 'Reach platform facilities through src/platform.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      // Tokens and keys must never reach a log; the app keeps no log of its own.
+      'no-console': ['error', { allow: ['error'] }],
+    },
+  },
+  {
+    files: ['*.config.js', 'scripts/**/*.{js,mjs}'],
+    languageOptions: { globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly' } },
+  },
+  {
+    files: ['devstack/**', 'bench/**', 'e2e/**', 'scripts/**', '.ci/**'],
+    rules: { 'no-console': 'off' },
+  },
+]);

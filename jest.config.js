@@ -1,0 +1,28 @@
+// Every suite of the project: the app under jest-expo, the devstack and the
+// benchmarks' helpers under plain Node. Caches live inside the project so runs
+// are repeatable on a fresh machine.
+const path = require('node:path');
+
+const cacheDirectory = path.join(__dirname, '.tmp', 'jest');
+
+module.exports = {
+  cacheDirectory,
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      cacheDirectory,
+      testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@material-design-icons/.*))',
+      ],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      cacheDirectory,
+      testMatch: ['<rootDir>/devstack/**/*.test.ts', '<rootDir>/bench/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      transform: { '^.+\\.(ts|tsx|js)$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+    },
+  ],
+};
