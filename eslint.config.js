@@ -44,6 +44,9 @@ module.exports = defineConfig([
     files: ['**/*.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      // A record type and its companion object (`TunnelConfig.fromJson`) share one name on purpose;
+      // the compiler already rejects real redeclarations.
+      '@typescript-eslint/no-redeclare': 'off',
       // Tokens and keys must never reach a log; the app keeps no log of its own.
       'no-console': ['error', { allow: ['error'] }],
     },

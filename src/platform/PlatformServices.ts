@@ -1,0 +1,32 @@
+import type { Bridge } from './bridge/types';
+import type { BuildEnvironment } from './buildConfig/types';
+import type { CrashReporting } from './crash/types';
+import type { Clipboard, Launcher } from './launcher/types';
+import type { SocketFactory } from './sockets/types';
+import type { RawKeyValueStore, SecureKeyValueStore } from './storage/types';
+import type { SystemUi } from './systemUi/types';
+import type { Clock, StopwatchFactory, Timers } from './time/types';
+
+/** Every platform facility the app uses, as one record handed to start-up. */
+export interface PlatformServices {
+  readonly bridge: Bridge;
+  readonly secureStore: SecureKeyValueStore;
+  readonly plainStore: RawKeyValueStore;
+  readonly crashReporting: CrashReporting;
+  readonly sockets: SocketFactory;
+  readonly clock: Clock;
+  readonly stopwatch: StopwatchFactory;
+  readonly timers: Timers;
+  readonly launcher: Launcher;
+  readonly clipboard: Clipboard;
+  readonly systemUi: SystemUi;
+  readonly buildEnvironment: () => BuildEnvironment;
+  /**
+   * How the HTTP clients reach the backend: undefined on phones (the system's
+   * TLS stack); the browser build and tests may hand in an axios adapter.
+   */
+  readonly httpAdapter?: HttpAdapterSetting;
+}
+
+/** An axios `adapter` setting, kept opaque so that no screen learns about axios. */
+export type HttpAdapterSetting = unknown;

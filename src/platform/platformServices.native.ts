@@ -1,0 +1,29 @@
+import { createNativeBridge } from './bridge/nativeBridge';
+import { readBuildEnvironment } from './buildConfig/expoBuildEnvironment';
+import { firebaseCrashReporting } from './crash/firebaseCrashReporting';
+import { expoClipboard } from './launcher/expoClipboard';
+import { linkingLauncher } from './launcher/linkingLauncher';
+import type { PlatformServices } from './PlatformServices';
+import { tcpSocketFactory } from './sockets/tcpSocketFactory';
+import { asyncStorageStore } from './storage/asyncStorageStore';
+import { expoSecureStore } from './storage/expoSecureStore';
+import { expoSystemUi } from './systemUi/expoSystemUi';
+import { systemClock, systemStopwatch, systemTimers } from './time/systemTime';
+
+/** The phone's facilities. */
+export function createPlatformServices(): PlatformServices {
+  return {
+    bridge: createNativeBridge(),
+    secureStore: expoSecureStore,
+    plainStore: asyncStorageStore,
+    crashReporting: firebaseCrashReporting,
+    sockets: tcpSocketFactory,
+    clock: systemClock,
+    stopwatch: systemStopwatch,
+    timers: systemTimers,
+    launcher: linkingLauncher,
+    clipboard: expoClipboard,
+    systemUi: expoSystemUi,
+    buildEnvironment: readBuildEnvironment,
+  };
+}

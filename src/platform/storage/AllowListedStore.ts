@@ -1,0 +1,50 @@
+import { KeyNotAllowedError, type RawKeyValueStore } from './types';
+
+const TRUE_TEXT = 'true';
+const FALSE_TEXT = 'false';
+
+/**
+ * The plain store opened with a read cache restricted to an allow-list: reads
+ * come from the cache filled at open, writes go through to the store and the
+ * cache. Any key outside the list throws, so the app cannot grow a second,
+ * unreviewed piece of persisted state by accident.
+ */
+export class AllowListedStore {
+  private constructor(
+    private readonly _raw: RawKeyValueStore,
+    private readonly _allowList: ReadonlySet<string>,
+    private readonly _cache: Map<string, string | null>,
+  ) {}
+
+  /** Opens the store and waits until the cache holds every allowed key. */
+  static async open(raw: RawKeyValueStore, allowList: readonly string[]): Promise<AllowListedStore> {
+    const values = await raw.multiGet(allowList);
+    const cache = new Map<string, string | null>();
+    for (const key of allowList) cache.set(key, values.get(key) ?? null);
+    return new AllowListedStore(raw, new Set(allowList), cache);
+  }
+
+  /** The boolean under `key`, or undefined when it is absent or not a boolean. */
+  getBool(key: string): boolean | undefined {
+    const text = this._cached(key);
+    if (text === TRUE_TEXT) return true;
+    if (text === FALSE_TEXT) return false;
+    return undefined;
+  }
+
+  async setBool(key: string, value: boolean): Promise<void> {
+    this._check(key);
+    const text = value ? TRUE_TEXT : FALSE_TEXT;
+    await this._raw.setItem(key, text);
+    this._cache.set(key, text);
+  }
+
+  private _cached(key: string): string | null {
+    this._check(key);
+    return this._cache.get(key) ?? null;
+  }
+
+  private _check(key: string): void {
+    if (!this._allowList.has(key)) throw new KeyNotAllowedError(key);
+  }
+}
