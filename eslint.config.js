@@ -47,6 +47,8 @@ module.exports = defineConfig([
       // A record type and its companion object (`TunnelConfig.fromJson`) share one name on purpose;
       // the compiler already rejects real redeclarations.
       '@typescript-eslint/no-redeclare': 'off',
+      // axios.create is the documented way to build a client instance.
+      'import/no-named-as-default-member': 'off',
       // Tokens and keys must never reach a log; the app keeps no log of its own.
       'no-console': ['error', { allow: ['error'] }],
     },
