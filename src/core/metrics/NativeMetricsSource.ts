@@ -1,0 +1,120 @@
+import { PlatformError, type Bridge, type MethodChannel } from '../../platform/bridge/types';
+import { systemTimers } from '../../platform/time/systemTime';
+import type { CancelTimer, Timers } from '../../platform/time/types';
+import { VPN_METHOD_CHANNEL } from '../../vpn/engineChannels';
+import type { TunnelConfig } from '../api/TunnelConfig';
+import type { VpnServer } from '../api/VpnServer';
+import { toListener, type Stream, type Subscription } from '../stream/Stream';
+import { ConnectionMetrics } from './ConnectionMetrics';
+import type { MetricsSource } from './MetricsSource';
+import type { SpeedResult } from './SpeedResult';
+import type { TunnelProbe } from './TunnelProbe';
+
+/** Pause between the end of one live ping and the start of the next. */
+const WATCH_PAUSE_MS = 5_000;
+const PING_METHOD = 'ping';
+/** Probes the native side sends per host for one latency figure. */
+const PING_COUNT = 3;
+
+/** The probe target: the first DNS address lies on the server's side of the tunnel. */
+function probeHost(config: TunnelConfig): string {
+  const host = config.dns[0];
+  if (host === undefined) throw new RangeError('the tunnel configuration lists no DNS address to probe');
+  return host;
+}
+
+/**
+ * Live ping and speed test through the tunnel with the probe protocol, and
+ * each location's latency from the native tunnel service. Keeps no state
+ * between calls.
+ */
+export class NativeMetricsSource implements MetricsSource {
+  private readonly _channel: MethodChannel;
+  private readonly _probe: TunnelProbe;
+  private readonly _timers: Timers;
+
+  constructor(bridge: Bridge, probe: TunnelProbe, timers: Timers = systemTimers) {
+    this._channel = bridge.methodChannel(VPN_METHOD_CHANNEL);
+    this._probe = probe;
+    this._timers = timers;
+  }
+
+  watch(config: TunnelConfig): Stream<ConnectionMetrics> {
+    return {
+      listen: (raw): Subscription => {
+        const listener = toListener(raw);
+        let active = true;
+        let cancelPause: CancelTimer = () => {};
+        let endPause = () => {};
+
+        const run = async () => {
+          let host: string;
+          try {
+            host = probeHost(config);
+          } catch (error) {
+            // Delivered after listen returns, so the listener holds its subscription when it hears the failure.
+            await Promise.resolve();
+            if (active) listener.onError?.(error);
+            return;
+          }
+          while (active) {
+            let pingMs: number | undefined;
+            try {
+              pingMs = await this._probe.ping(host);
+            } catch {
+              // A failed live ping is skipped: the last figure the controller holds stays on screen.
+            }
+            // Cancel may have come while the measurement ran: its result belongs to nobody now.
+            if (!active) return;
+            if (pingMs !== undefined) listener.onEvent(ConnectionMetrics.create({ pingMs }));
+            if (!active) return;
+            await new Promise<void>((resolve) => {
+              endPause = resolve;
+              cancelPause = this._timers.setTimeout(resolve, WATCH_PAUSE_MS);
+            });
+          }
+        };
+        void run();
+
+        return {
+          cancel: () => {
+            if (!active) return;
+            active = false;
+            // Ending the pause at once lets the loop finish instead of leaving a timer behind.
+            cancelPause();
+            endPause();
+          },
+        };
+      },
+    };
+  }
+
+  async probeLatency(servers: readonly VpnServer[]): Promise<ReadonlyMap<string, number>> {
+    // All requests at once: the wait is that of the slowest server, not the sum.
+    const answers = await Promise.allSettled(
+      servers.map((server) => this._channel.invokeMethod(PING_METHOD, { host: server.probeHost, count: PING_COUNT })),
+    );
+    const latencies = new Map<string, number>();
+    let unabsorbed: { error: unknown } | undefined;
+    answers.forEach((answer, index) => {
+      if (answer.status === 'fulfilled') {
+        const value = answer.value;
+        if (typeof value === 'number' && Number.isInteger(value)) latencies.set(servers[index]!.id, value);
+      } else if (!(answer.reason instanceof PlatformError)) {
+        // "Nobody is there" (no native handler) is not a server without latency: the whole probe fails,
+        // but only after every request has finished, so none is left running behind the failure.
+        unabsorbed ??= { error: answer.reason };
+      }
+    });
+    if (unabsorbed) throw unabsorbed.error;
+    return latencies;
+  }
+
+  async speedTest(config: TunnelConfig): Promise<SpeedResult> {
+    const host = probeHost(config);
+    // One after the other, each on its own connection; a failed download means no upload is attempted.
+    const downloadMbps = await this._probe.download(host);
+    const uploadMbps = await this._probe.upload(host);
+    return Object.freeze({ downloadMbps, uploadMbps });
+  }
+}
