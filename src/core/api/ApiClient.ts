@@ -1,0 +1,288 @@
+import axios, { AxiosHeaders, type AxiosInstance, type AxiosRequestConfig, type InternalAxiosRequestConfig } from 'axios';
+
+import type { Bridge, MethodChannel } from '../../platform/bridge/types';
+import type { HttpAdapterSetting } from '../../platform/PlatformServices';
+import type { Clock } from '../../platform/time/types';
+import { systemClock } from '../../platform/time/systemTime';
+import { VPN_METHOD_CHANNEL } from '../../vpn/engineChannels';
+import type { TokenStore } from '../auth/TokenStore';
+import type { AppConfig } from '../config/AppConfig';
+import { Account } from './Account';
+import { ApiException } from './ApiException';
+import type { ConnectionApi } from './ConnectionApi';
+import { decodeBody } from './decodeBody';
+import type { DeviceAttestation } from './DeviceAttestation';
+import { asObject, isJsonObject, type JsonObject } from './json';
+import { TokenPair } from './TokenPair';
+import { TunnelConfig } from './TunnelConfig';
+import { VpnServer } from './VpnServer';
+
+export type HttpMethod = 'GET' | 'POST' | 'DELETE';
+
+const ANONYMOUS_PATH = '/v1/auth/anonymous';
+const REFRESH_PATH = '/v1/auth/refresh';
+const SERVERS_PATH = '/v1/servers';
+const ME_PATH = '/v1/me';
+const CONNECT_PATH = '/v1/connect';
+const DISCONNECT_PATH = '/v1/disconnect';
+
+const ACCEPT_HEADER = 'Accept';
+const JSON_MEDIA_TYPE = 'application/json';
+const CONTENT_TYPE_HEADER = 'Content-Type';
+const AUTHORIZATION_HEADER = 'Authorization';
+const BEARER_PREFIX = 'Bearer ';
+const VERSION_HEADER = 'X-OV-Version-Code';
+const APP_INFO_METHOD = 'appInfo';
+const VERSION_CODE_KEY = 'versionCode';
+const UNKNOWN_VERSION_CODE = '0';
+
+/** How long a new connection may take to open. */
+export const CONNECT_TIMEOUT_MS = 10_000;
+/** How long the answer may take to arrive. */
+export const RECEIVE_TIMEOUT_MS = 15_000;
+
+/**
+ * axios has a single `timeout`, and on both of its transports (XHR on phones
+ * and in the browser, Node's http in tests) it is one wall-clock deadline from
+ * the start of the exchange to the end of the body; neither exposes the moment
+ * the connection is open, so connect and receive cannot be timed apart. The
+ * deadline is the receive limit: on the usual fast connect that is exactly the
+ * receive limit, a server that never answers is cut at 15 s, and a dead host is
+ * cut at 15 s too instead of 10 s. A slow connect shortens the time left for the
+ * answer by what it took.
+ */
+const EXCHANGE_DEADLINE_MS = Math.max(CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS);
+
+/** A token is renewed once it is this close to expiry, so it never runs out mid-request. */
+const RENEW_MARGIN_MS = 30_000;
+
+const UNIX_EPOCH = new Date(0);
+
+/** How the HTTP client reaches the network; phones leave all of it unset. */
+export interface HttpTransportOptions {
+  /** An axios `adapter` setting: the browser build's, or "http" in tests under Node. */
+  readonly adapter?: HttpAdapterSetting;
+  /** A Node `https.Agent`, e.g. one trusting the local development certificate. */
+  readonly httpsAgent?: unknown;
+  /** Replaces the exchange deadline, so a test can show a time-out without waiting 15 s. */
+  readonly timeoutMs?: number;
+}
+
+export interface ApiClientOptions {
+  /** The source of "now" for token expiry; the system clock by default. */
+  readonly clock?: Clock;
+  readonly attestation?: DeviceAttestation;
+  readonly http?: HttpTransportOptions;
+}
+
+/**
+ * The app's only client of the backend. It keeps the anonymous session: the
+ * access token in memory, the refresh token in the `TokenStore`.
+ */
+export class ApiClient implements ConnectionApi {
+  private _versionCodeText: Promise<string> | undefined;
+  private readonly _http: AxiosInstance;
+  private readonly _attestation: DeviceAttestation | undefined;
+  private readonly _tokenStore: TokenStore;
+  private _accessToken: string | undefined;
+  private _expiresAt: Date = UNIX_EPOCH;
+  private _pendingSession: Promise<void> | undefined;
+
+  private readonly _channel: MethodChannel;
+  private readonly _clock: Clock;
+
+  constructor(
+    config: Pick<AppConfig, 'apiBaseUrl'>,
+    tokenStore: TokenStore,
+    bridge: Bridge,
+    options: ApiClientOptions = {},
+  ) {
+    const transport = options.http ?? {};
+    const settings: AxiosRequestConfig = {
+      baseURL: config.apiBaseUrl,
+      timeout: transport.timeoutMs ?? EXCHANGE_DEADLINE_MS,
+      headers: { [ACCEPT_HEADER]: JSON_MEDIA_TYPE },
+      // The body is decoded here, from text, by the content-type rule of the
+      // protocol; axios's own JSON guessing would accept JSON under any type.
+      responseType: 'text',
+      transformResponse: [(data: unknown) => data],
+      transformRequest: [(data: unknown) => data],
+      // Every status is an answer; only a broken exchange makes axios throw.
+      validateStatus: () => true,
+    };
+    if (transport.adapter !== undefined) settings.adapter = transport.adapter as AxiosRequestConfig['adapter'];
+    if (transport.httpsAgent !== undefined) settings.httpsAgent = transport.httpsAgent;
+    this._http = axios.create(settings);
+    this._http.interceptors.request.use((request) => this._withVersionHeader(request));
+
+    this._attestation = options.attestation;
+    this._tokenStore = tokenStore;
+    this._channel = bridge.methodChannel(VPN_METHOD_CHANNEL);
+    this._clock = options.clock ?? systemClock;
+  }
+
+  async listServers(): Promise<readonly VpnServer[]> {
+    const object = asObject(await this._authed('GET', SERVERS_PATH), 'server list');
+    const servers = Object.prototype.hasOwnProperty.call(object, 'servers') ? object.servers : undefined;
+    if (!Array.isArray(servers)) throw new TypeError('"servers": expected array');
+    return Object.freeze((servers as readonly unknown[]).map((server) => VpnServer.fromJson(server)));
+  }
+
+  async account(): Promise<Account> {
+    return Account.fromJson(await this._authed('GET', ME_PATH));
+  }
+
+  async connect(serverId: string, publicKey: string): Promise<TunnelConfig> {
+    const body = { server_id: serverId, public_key: publicKey };
+    return TunnelConfig.fromJson(await this._authed('POST', CONNECT_PATH, body));
+  }
+
+  async disconnect(publicKey: string): Promise<void> {
+    await this._authed('POST', DISCONNECT_PATH, { public_key: publicKey });
+  }
+
+  async deleteAccount(): Promise<void> {
+    await this._authed('DELETE', ME_PATH);
+    // Only a deletion the backend confirmed forgets the session: after a
+    // failure the account still exists and the user must keep reaching it.
+    await this._tokenStore.clearRefreshToken();
+    this._accessToken = undefined;
+    this._expiresAt = UNIX_EPOCH;
+  }
+
+  private async _withVersionHeader(request: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    // The first request starts the one read; every later one, also those that
+    // start while it is still running, waits for that same promise, so the
+    // native side is asked at most once per run.
+    this._versionCodeText ??= this._readVersionCode();
+    request.headers.set(VERSION_HEADER, await this._versionCodeText);
+    return request;
+  }
+
+  /** The native build number as decimal text; "0" whenever it cannot be had. Never fails. */
+  private async _readVersionCode(): Promise<string> {
+    try {
+      const info = await this._channel.invokeMethod(APP_INFO_METHOD);
+      if (!isJsonObject(info)) return UNKNOWN_VERSION_CODE;
+      const code = Object.prototype.hasOwnProperty.call(info, VERSION_CODE_KEY) ? info[VERSION_CODE_KEY] : undefined;
+      if (code === undefined || code === null) return UNKNOWN_VERSION_CODE;
+      if (typeof code !== 'number' || !Number.isFinite(code)) return UNKNOWN_VERSION_CODE;
+      return String(Math.trunc(code));
+    } catch {
+      return UNKNOWN_VERSION_CODE;
+    }
+  }
+
+  /** One exchange: the decoded body of a 2xx answer, or the failure of the protocol's table. */
+  private async _request(method: HttpMethod, path: string, body?: JsonObject, token?: string): Promise<unknown> {
+    const headers: Record<string, string> = {};
+    if (token !== undefined) headers[AUTHORIZATION_HEADER] = BEARER_PREFIX + token;
+    if (body !== undefined) headers[CONTENT_TYPE_HEADER] = JSON_MEDIA_TYPE;
+
+    let status: number;
+    let contentType: string | undefined;
+    let text: string;
+    try {
+      const response = await this._http.request<unknown>({
+        method,
+        url: path,
+        headers,
+        ...(body !== undefined ? { data: JSON.stringify(body) } : {}),
+      });
+      status = response.status;
+      const type: unknown =
+        response.headers instanceof AxiosHeaders
+          ? response.headers.get('content-type')
+          : response.headers['content-type'];
+      contentType = typeof type === 'string' ? type : undefined;
+      text = typeof response.data === 'string' ? response.data : '';
+    } catch (error) {
+      // With every status accepted, axios raises only when the exchange itself
+      // broke: no connection, TLS, time-out, or a body cut off midway. A cut-off
+      // body is no answer either, so it is the same failure as no response.
+      // The axios error is dropped, not wrapped: it holds the request headers.
+      if (axios.isAxiosError(error)) throw ApiException.network;
+      throw error;
+    }
+
+    if (status >= 200 && status <= 299) return decodeBody(contentType, text);
+
+    let errorBody: unknown;
+    try {
+      errorBody = decodeBody(contentType, text);
+    } catch {
+      // A malformed error body is simply "any other body" of the failure table.
+      errorBody = undefined;
+    }
+    throw ApiException.fromResponse(status || 0, errorBody);
+  }
+
+  /** An exchange with the session's access token; a 401 renews the session and repeats it once. */
+  private async _authed(method: HttpMethod, path: string, body?: JsonObject): Promise<unknown> {
+    await this._ensureSession();
+    try {
+      return await this._request(method, path, body, this._accessToken);
+    } catch (error) {
+      if (!(error instanceof ApiException) || error.statusCode !== 401) throw error;
+    }
+    // The backend no longer accepts the token. Dropping it makes
+    // `_ensureSession` acquire a session or join the acquisition another 401
+    // already started; `expiresAt` stays, it is irrelevant without a token.
+    // There is no third attempt: a second 401 is the caller's.
+    this._accessToken = undefined;
+    await this._ensureSession();
+    return this._request(method, path, body, this._accessToken);
+  }
+
+  /**
+   * Resolves when a usable access token is held. `pendingSession` is the one
+   * acquisition in flight: every caller that needs a session while it runs
+   * waits on that same promise instead of starting its own, so N concurrent
+   * calls cause one refresh. A second concurrent refresh would not only be
+   * wasted: a backend that rotates refresh tokens rejects the reused one, and
+   * that rejection would replace the account with a new one. It is cleared when the acquisition settles either way, so the
+   * first call after a failure starts afresh.
+   */
+  private _ensureSession(): Promise<void> {
+    if (
+      this._accessToken !== undefined &&
+      this._expiresAt.getTime() - this._clock.now().getTime() > RENEW_MARGIN_MS
+    ) {
+      return Promise.resolve();
+    }
+    if (this._pendingSession !== undefined) return this._pendingSession;
+    const pending = this._obtainSession().finally(() => {
+      if (this._pendingSession === pending) this._pendingSession = undefined;
+    });
+    this._pendingSession = pending;
+    return pending;
+  }
+
+  private async _obtainSession(): Promise<void> {
+    const stored = await this._tokenStore.readRefreshToken();
+    let pair: TokenPair;
+    if (stored === undefined) {
+      pair = await this._signup();
+    } else {
+      try {
+        pair = TokenPair.fromJson(await this._request('POST', REFRESH_PATH, { refresh_token: stored }));
+      } catch (error) {
+        // Only the backend's explicit rejection of the refresh token gives the
+        // account up. Any other failure (offline, 5xx) leaves the stored token
+        // in place for the next attempt, so a bad moment never loses the account.
+        if (!(error instanceof ApiException) || error.statusCode !== 401) throw error;
+        pair = await this._signup();
+      }
+    }
+    // The new refresh token is stored before the session is used: if the store
+    // fails, nothing in memory changes and the failure reaches the caller.
+    await this._tokenStore.saveRefreshToken(pair.refreshToken);
+    this._accessToken = pair.accessToken;
+    this._expiresAt = new Date(this._clock.now().getTime() + pair.expiresIn * 1000);
+  }
+
+  private async _signup(): Promise<TokenPair> {
+    const body = this._attestation !== undefined ? await this._attestation.attestation() : undefined;
+    return TokenPair.fromJson(await this._request('POST', ANONYMOUS_PATH, body));
+  }
+}
