@@ -1,4 +1,9 @@
-import axios, { AxiosHeaders, type AxiosInstance, type AxiosRequestConfig, type InternalAxiosRequestConfig } from 'axios';
+import axios, {
+  AxiosHeaders,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 
 import type { Bridge, MethodChannel } from '../../platform/bridge/types';
 import type { HttpAdapterSetting } from '../../platform/PlatformServices';
@@ -244,10 +249,7 @@ export class ApiClient implements ConnectionApi {
    * first call after a failure starts afresh.
    */
   private _ensureSession(): Promise<void> {
-    if (
-      this._accessToken !== undefined &&
-      this._expiresAt.getTime() - this._clock.now().getTime() > RENEW_MARGIN_MS
-    ) {
+    if (this._accessToken !== undefined && this._expiresAt.getTime() - this._clock.now().getTime() > RENEW_MARGIN_MS) {
       return Promise.resolve();
     }
     if (this._pendingSession !== undefined) return this._pendingSession;
