@@ -27,8 +27,11 @@ function decodeAwg(iface: JsonObject): AwgParams | undefined {
   const raw = Object.prototype.hasOwnProperty.call(iface, 'awg') ? iface.awg : undefined;
   if (raw === undefined || raw === null) return undefined;
   const object = asObject(raw, 'awg');
-  const params: Record<string, number> = {};
-  for (const name of Object.keys(object)) params[name] = requireInteger(object, name);
+  // fromEntries defines own members, so a member named "__proto__" is kept
+  // instead of silently becoming the map's prototype.
+  const params: Record<string, number> = Object.fromEntries(
+    Object.keys(object).map((name) => [name, requireInteger(object, name)]),
+  );
   return Object.freeze(params);
 }
 

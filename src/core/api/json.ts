@@ -91,10 +91,16 @@ export function parseIsoDateTime(text: string): Date {
     number,
   ];
   const ms = Math.floor(Number(`0.${match[7] ?? '0'}`) * 1000);
-  const daysInMonth = new Date(Date.UTC(y, mo, 0)).getUTCDate();
+  const daysInMonth = utcDate(y, mo, 0).getUTCDate();
   if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth || h > 23 || mi > 59 || s > 59) throw fail();
   const zone = match[8];
-  if (zone === undefined) return new Date(y, mo - 1, d, h, mi, s, ms);
+  if (zone === undefined) {
+    // setFullYear, not the Date constructor, which reads the years 0 to 99 as 1900 to 1999.
+    const local = new Date(2000, 0, 1);
+    local.setFullYear(y, mo - 1, d);
+    local.setHours(h, mi, s, ms);
+    return local;
+  }
   let offsetMinutes = 0;
   if (zone !== 'Z' && zone !== 'z') {
     const digits = zone.slice(1).replace(':', '');
@@ -103,10 +109,16 @@ export function parseIsoDateTime(text: string): Date {
     if (zh > 23 || zm > 59) throw fail();
     offsetMinutes = (zone.startsWith('-') ? -1 : 1) * (zh * 60 + zm);
   }
-  const utc = new Date(0);
-  utc.setUTCFullYear(y, mo - 1, d);
+  const utc = utcDate(y, mo - 1, d);
   utc.setUTCHours(h, mi, s, ms);
   return new Date(utc.getTime() - offsetMinutes * 60_000);
+}
+
+/** Midnight UTC of a calendar day; unlike Date.UTC it keeps the years 0 to 99 as written. */
+function utcDate(year: number, monthIndex: number, day: number): Date {
+  const date = new Date(0);
+  date.setUTCFullYear(year, monthIndex, day);
+  return date;
 }
 
 export function requireDateTime(object: JsonObject, key: string): Date {
