@@ -7,6 +7,12 @@ export type Listener = () => void;
  */
 export class Listenable {
   private _listeners = new Set<Listener>();
+  private _version = 0;
+
+  /** Changes on every notify: the snapshot a React store subscription compares. */
+  get version(): number {
+    return this._version;
+  }
 
   addListener(listener: Listener): () => void {
     this._listeners.add(listener);
@@ -18,6 +24,7 @@ export class Listenable {
   }
 
   protected notify(): void {
+    this._version += 1;
     // A listener may remove itself (or another) while we iterate: walk a copy.
     for (const listener of [...this._listeners]) listener();
   }

@@ -10,7 +10,7 @@ const TIMEOUT_MS = 10_000;
 
 export interface UpdateCheckerOptions {
   /** Transport settings for the browser build and tests (adapter, https agent); phones use the defaults. */
-  readonly transport?: Pick<AxiosRequestConfig, 'adapter' | 'httpsAgent'>;
+  readonly transport?: { readonly adapter?: unknown; readonly httpsAgent?: unknown };
 }
 
 /**
@@ -32,8 +32,10 @@ export class UpdateChecker {
       timeout: TIMEOUT_MS,
       responseType: 'text',
       transformResponse: (data: unknown) => data,
-      ...options.transport,
     });
+    const { adapter, httpsAgent } = options.transport ?? {};
+    if (adapter !== undefined) this._http.defaults.adapter = adapter as AxiosRequestConfig['adapter'];
+    if (httpsAgent !== undefined) this._http.defaults.httpsAgent = httpsAgent;
     // No default headers at all: axios would otherwise announce an Accept of its own.
     for (const group of Object.values(this._http.defaults.headers)) {
       if (group && typeof group === 'object') delete (group as Record<string, unknown>).Accept;
@@ -51,11 +53,15 @@ export class UpdateChecker {
 
   private async _check(): Promise<AppUpdate | null> {
     const info = await this._channel.invokeMethod('appInfo');
-    const installed = isJsonObject(info) && info.versionCode !== undefined ? truncate(requireNumber(info, 'versionCode')) : 0;
+    const installed =
+      isJsonObject(info) && info.versionCode !== undefined ? truncate(requireNumber(info, 'versionCode')) : 0;
     const fromStore = isJsonObject(info) && info.fromPlay === true;
 
     const response = await this._http.get<string>(VERSION_PATH, { validateStatus: (s) => s >= 200 && s < 300 });
-    const record = asObject(decodeBody(response.headers['content-type'] as string | undefined, response.data), 'version');
+    const record = asObject(
+      decodeBody(response.headers['content-type'] as string | undefined, response.data),
+      'version',
+    );
 
     const latest = truncate(requireNumber(record, 'latest_version_code'));
     if (installed === 0 || installed >= latest) return null;

@@ -1,0 +1,76 @@
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+
+import { ApiClient, type HttpTransportOptions } from './api/ApiClient';
+import { TokenStore } from './auth/TokenStore';
+import { AppConfig } from './config/AppConfig';
+import { NativeMetricsSource } from './metrics/NativeMetricsSource';
+import { TunnelProbe } from './metrics/TunnelProbe';
+import type { AppSettings } from './settings/AppSettings';
+import { UpdateChecker } from './update/UpdateChecker';
+import type { ConnectionController } from '../features/connection/ConnectionController';
+import type { PlatformServices } from '../platform/PlatformServices';
+import { VPN_METHOD_CHANNEL } from '../vpn/engineChannels';
+import { NativeVpnEngine } from '../vpn/NativeVpnEngine';
+import type { VpnEngine } from '../vpn/VpnEngine';
+import type { MetricsSource } from './metrics/MetricsSource';
+
+/** The services of the run, built once at start-up and never replaced. */
+export interface AppDependencies {
+  readonly config: AppConfig;
+  readonly api: ApiClient;
+  readonly engine: VpnEngine;
+  readonly metricsSource: MetricsSource;
+  readonly updateChecker: UpdateChecker;
+  /** The platform facilities the screens use directly (clipboard, launcher, the version read). */
+  readonly platform: PlatformServices;
+}
+
+export const AppDependencies = {
+  /**
+   * The composition root. Building sends nothing: no request, no channel
+   * message, no socket; the first traffic starts with the controller.
+   * Fails with the configuration's state error for a non-https base URL.
+   */
+  create(platform: PlatformServices): AppDependencies {
+    const config = AppConfig.fromEnvironment(platform.buildEnvironment());
+    const transport: HttpTransportOptions = platform.httpAdapter !== undefined ? { adapter: platform.httpAdapter } : {};
+    const tokenStore = new TokenStore(platform.secureStore);
+    const api = new ApiClient(config, tokenStore, platform.bridge, { clock: platform.clock, http: transport });
+    const engine = new NativeVpnEngine(platform.bridge);
+    const probe = new TunnelProbe(platform.sockets, platform.stopwatch, {}, platform.timers);
+    const metricsSource = new NativeMetricsSource(platform.bridge, probe, platform.timers);
+    const updateChecker = new UpdateChecker(config.apiBaseUrl, platform.bridge.methodChannel(VPN_METHOD_CHANNEL), {
+      transport,
+    });
+    return Object.freeze({ config, api, engine, metricsSource, updateChecker, platform });
+  },
+};
+
+/** What every screen reaches: the services, the settings and the one controller. */
+export interface AppScope {
+  readonly dependencies: AppDependencies;
+  readonly settings: AppSettings;
+  readonly connection: ConnectionController;
+}
+
+const AppScopeContext = createContext<AppScope | null>(null);
+
+export interface AppScopeProviderProps extends AppScope {
+  children: ReactNode;
+}
+
+/** Publishes the scope; dependants see a new value only when one of the three references changes. */
+export function AppScopeProvider({ dependencies, settings, connection, children }: AppScopeProviderProps) {
+  const scope = useMemo(
+    () => Object.freeze({ dependencies, settings, connection }),
+    [dependencies, settings, connection],
+  );
+  return <AppScopeContext.Provider value={scope}>{children}</AppScopeContext.Provider>;
+}
+
+/** The nearest scope above the caller; calling it outside one is a programming error. */
+export function useAppScope(): AppScope {
+  const scope = useContext(AppScopeContext);
+  if (!scope) throw new Error('useAppScope() called outside an AppScope');
+  return scope;
+}
