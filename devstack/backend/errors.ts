@@ -1,0 +1,38 @@
+import { errorReply, type Reply } from './reply';
+
+// The codes and texts of the backend's own failures. Clients show the message, so it is written for people.
+
+export const notFound = (): Reply => errorReply(404, 'not_found', 'Not found');
+
+export const methodNotAllowed = (allowed: readonly string[]): Reply =>
+  errorReply(405, 'method_not_allowed', 'Method not allowed', { Allow: allowed.join(', ') });
+
+export const bodyTooLarge = (limit: number): Reply =>
+  errorReply(413, 'body_too_large', `Request body is larger than ${limit} bytes`, { Connection: 'close' });
+
+export const invalidJson = (): Reply => errorReply(400, 'invalid_json', 'Request body is not valid JSON');
+
+export const notJsonContent = (): Reply =>
+  errorReply(400, 'invalid_content_type', 'Request body must be sent as application/json');
+
+export const invalidBody = (message: string): Reply => errorReply(400, 'invalid_body', message);
+
+export const internalError = (): Reply => errorReply(500, 'internal_error', 'Something went wrong');
+
+const bearerChallenge = { 'WWW-Authenticate': 'Bearer' };
+
+export const missingToken = (): Reply => errorReply(401, 'missing_token', 'Sign-in required', bearerChallenge);
+
+export const invalidToken = (): Reply =>
+  errorReply(401, 'invalid_token', 'Session is not valid', { 'WWW-Authenticate': 'Bearer error="invalid_token"' });
+
+export const expiredToken = (): Reply =>
+  errorReply(401, 'token_expired', 'Session has expired', { 'WWW-Authenticate': 'Bearer error="invalid_token"' });
+
+export const invalidRefreshToken = (): Reply =>
+  errorReply(401, 'invalid_refresh_token', 'Session is no longer valid');
+
+export const serverNotFound = (): Reply => errorReply(404, 'server_not_found', 'This location is not available');
+
+export const invalidPublicKey = (): Reply =>
+  errorReply(400, 'invalid_public_key', 'public_key must be a base64 WireGuard public key of 32 bytes');
