@@ -1,0 +1,27 @@
+import { memo } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { palette, textStyle } from '../core/theme';
+
+export type SectionLabelProps = Readonly<{
+  /** Heading text; shown in capitals. */
+  text: string;
+}>;
+
+/** A small capitalised heading above a group of rows. */
+export const SectionLabel = memo(function SectionLabel({ text }: SectionLabelProps) {
+  return (
+    <Text accessibilityRole="header" style={styles.label}>
+      {text.toUpperCase()}
+    </Text>
+  );
+});
+
+const styles = StyleSheet.create({
+  label: {
+    ...textStyle({ size: 11.5, weight: 700, letterSpacing: 1.4, color: palette.textFaint }),
+    paddingHorizontal: 4,
+    paddingTop: 20,
+    paddingBottom: 8,
+  },
+});
