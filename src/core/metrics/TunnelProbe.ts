@@ -74,7 +74,8 @@ export class _Conn {
         this._chunks.push(chunk);
         this._wake();
       },
-      error: (error) => this._fail(error instanceof SocketError ? error : new SocketError(error.message, { cause: error })),
+      error: (error) =>
+        this._fail(error instanceof SocketError ? error : new SocketError(error.message, { cause: error })),
       end: () => this._fail(new SocketError(CONNECTION_CLOSED)),
     });
   }
