@@ -440,6 +440,7 @@ describe('the requests on the wire', () => {
       expect(request.headers['x-ov-version-code']).toBe('42');
       const authed = request.endpoint !== ANONYMOUS && request.endpoint !== REFRESH;
       expect(request.headers.authorization === undefined).toBe(!authed);
+      expect(request.headers['content-type']).toBe(request.bodyText === '' ? undefined : 'application/json');
     }
   });
 

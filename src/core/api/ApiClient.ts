@@ -180,9 +180,12 @@ export class ApiClient implements ConnectionApi {
 
   /** One exchange: the decoded body of a 2xx answer, or the failure of the protocol's table. */
   private async _request(method: HttpMethod, path: string, body?: JsonObject, token?: string): Promise<unknown> {
-    const headers: Record<string, string> = {};
+    // `false` keeps axios from labelling a request without a body as a form,
+    // which its Node transport would otherwise do for every POST.
+    const headers: Record<string, string | false> = {
+      [CONTENT_TYPE_HEADER]: body !== undefined ? JSON_MEDIA_TYPE : false,
+    };
     if (token !== undefined) headers[AUTHORIZATION_HEADER] = BEARER_PREFIX + token;
-    if (body !== undefined) headers[CONTENT_TYPE_HEADER] = JSON_MEDIA_TYPE;
 
     let status: number;
     let contentType: string | undefined;
