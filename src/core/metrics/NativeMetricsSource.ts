@@ -16,6 +16,9 @@ const PING_METHOD = 'ping';
 /** Probes the native side sends per host for one latency figure. */
 const PING_COUNT = 3;
 
+/** The measurements the source needs from the probe. */
+export type ProbeMeasurements = Pick<TunnelProbe, 'ping' | 'download' | 'upload'>;
+
 /** The probe target: the first DNS address lies on the server's side of the tunnel. */
 function probeHost(config: TunnelConfig): string {
   const host = config.dns[0];
@@ -30,10 +33,10 @@ function probeHost(config: TunnelConfig): string {
  */
 export class NativeMetricsSource implements MetricsSource {
   private readonly _channel: MethodChannel;
-  private readonly _probe: TunnelProbe;
+  private readonly _probe: ProbeMeasurements;
   private readonly _timers: Timers;
 
-  constructor(bridge: Bridge, probe: TunnelProbe, timers: Timers = systemTimers) {
+  constructor(bridge: Bridge, probe: ProbeMeasurements, timers: Timers = systemTimers) {
     this._channel = bridge.methodChannel(VPN_METHOD_CHANNEL);
     this._probe = probe;
     this._timers = timers;

@@ -1,0 +1,336 @@
+import type { TunnelConfig } from '../api/TunnelConfig';
+import { VpnServer } from '../api/VpnServer';
+import { MissingNativeHandlerError, PlatformError, type ChannelValue } from '../../platform/bridge/types';
+import { SocketError } from '../../platform/sockets/types';
+import { FakeBridge } from '../../testing/FakeBridge';
+import type { ConnectionMetrics } from './ConnectionMetrics';
+import { NativeMetricsSource, type ProbeMeasurements } from './NativeMetricsSource';
+import { ProbeTimeoutError } from './ProbeTimeoutError';
+
+const CHANNEL = 'orrinvault/vpn';
+
+const config: TunnelConfig = Object.freeze({
+  address: '10.64.0.2/32',
+  dns: Object.freeze(['10.64.0.1', '1.1.1.1']),
+  mtu: 1280,
+  serverPublicKey: 'c2VydmVyLXB1YmxpYy1rZXk=',
+  endpoint: '203.0.113.7:51820',
+  allowedIps: Object.freeze(['0.0.0.0/0']),
+  persistentKeepalive: 25,
+});
+
+function server(id: string, probeHost: string): VpnServer {
+  return VpnServer.create({ id, name: id, countryCode: 'DE', city: 'Frankfurt', probeHost });
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+async function turns(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+}
+
+function scriptedProbe() {
+  return {
+    ping: jest.fn<Promise<number>, [string]>(),
+    download: jest.fn<Promise<number>, [string]>(),
+    upload: jest.fn<Promise<number>, [string]>(),
+  } satisfies ProbeMeasurements;
+}
+
+function afterMs<T>(ms: number, value: T): Promise<T> {
+  return new Promise((resolve) => setTimeout(() => resolve(value), ms));
+}
+
+describe('watch', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function watchWith(probe: ReturnType<typeof scriptedProbe>, tunnel: TunnelConfig = config) {
+    const source = new NativeMetricsSource(new FakeBridge(), probe);
+    const start = Date.now();
+    const events: { atMs: number; metrics: ConnectionMetrics }[] = [];
+    const errors: unknown[] = [];
+    const sub = source.watch(tunnel).listen({
+      onEvent: (metrics) => events.push({ atMs: Date.now() - start, metrics }),
+      onError: (error) => errors.push(error),
+    });
+    return { sub, events, errors };
+  }
+
+  test('a failed first ping is skipped: the first event comes after the second, 5 s after listening', async () => {
+    const probe = scriptedProbe();
+    probe.ping.mockRejectedValueOnce(new SocketError('connection closed')).mockResolvedValue(23);
+    const { sub, events, errors } = watchWith(probe);
+
+    // No initial wait: the first measurement starts at once, on the first DNS address.
+    await jest.advanceTimersByTimeAsync(0);
+    expect(probe.ping).toHaveBeenCalledTimes(1);
+    expect(probe.ping).toHaveBeenCalledWith('10.64.0.1');
+
+    await jest.advanceTimersByTimeAsync(4_999);
+    expect(probe.ping).toHaveBeenCalledTimes(1);
+    expect(events).toEqual([]);
+
+    await jest.advanceTimersByTimeAsync(1);
+    expect(events).toEqual([{ atMs: 5_000, metrics: { pingMs: 23 } }]);
+    // Only the ping: the controller's merge must keep a speed test's rates.
+    expect(Object.keys(events[0]!.metrics)).toEqual(['pingMs']);
+    expect(Object.isFrozen(events[0]!.metrics)).toBe(true);
+    expect(errors).toEqual([]);
+    sub.cancel();
+  });
+
+  test('the pause runs from the end of one measurement to the start of the next', async () => {
+    const probe = scriptedProbe();
+    probe.ping.mockImplementation(() => afterMs(3_000, 31));
+    const { sub, events } = watchWith(probe);
+
+    await jest.advanceTimersByTimeAsync(11_000);
+
+    expect(events.map((e) => e.atMs)).toEqual([3_000, 11_000]);
+    expect(probe.ping).toHaveBeenCalledTimes(2);
+    sub.cancel();
+  });
+
+  test('every kind of measurement failure is skipped and the loop goes on', async () => {
+    const probe = scriptedProbe();
+    probe.ping
+      .mockRejectedValueOnce(new ProbeTimeoutError(30_000))
+      .mockRejectedValueOnce(new SocketError('connect ECONNREFUSED'))
+      .mockRejectedValueOnce(new Error('anything else'))
+      .mockResolvedValue(9);
+    const { sub, events, errors } = watchWith(probe);
+
+    await jest.advanceTimersByTimeAsync(15_000);
+
+    expect(events).toEqual([{ atMs: 15_000, metrics: { pingMs: 9 } }]);
+    expect(errors).toEqual([]);
+    sub.cancel();
+  });
+
+  test('a live ping of 0 ms is emitted as 0, not left out', async () => {
+    const probe = scriptedProbe();
+    probe.ping.mockResolvedValue(0);
+    const { sub, events } = watchWith(probe);
+
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(events).toEqual([{ atMs: 0, metrics: { pingMs: 0 } }]);
+    sub.cancel();
+  });
+
+  test('cancel during the pause ends the loop and leaves no timer behind', async () => {
+    const probe = scriptedProbe();
+    probe.ping.mockResolvedValue(12);
+    const { sub, events } = watchWith(probe);
+    await jest.advanceTimersByTimeAsync(0);
+
+    sub.cancel();
+    expect(jest.getTimerCount()).toBe(0);
+    await jest.advanceTimersByTimeAsync(60_000);
+
+    expect(probe.ping).toHaveBeenCalledTimes(1);
+    expect(events).toHaveLength(1);
+  });
+
+  test('cancel during a measurement: its result is dropped and no further measurement starts', async () => {
+    const probe = scriptedProbe();
+    const running = deferred<number>();
+    probe.ping.mockReturnValueOnce(running.promise).mockResolvedValue(5);
+    const { sub, events } = watchWith(probe);
+    await jest.advanceTimersByTimeAsync(0);
+
+    sub.cancel();
+    running.resolve(40);
+    await jest.advanceTimersByTimeAsync(60_000);
+
+    expect(events).toEqual([]);
+    expect(probe.ping).toHaveBeenCalledTimes(1);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a listener that cancels on an event stops the loop there', async () => {
+    const probe = scriptedProbe();
+    probe.ping.mockResolvedValue(17);
+    const source = new NativeMetricsSource(new FakeBridge(), probe);
+    const seen: (number | undefined)[] = [];
+    const sub = source.watch(config).listen((metrics) => {
+      seen.push(metrics.pingMs);
+      sub.cancel();
+    });
+
+    await jest.advanceTimersByTimeAsync(60_000);
+
+    expect(seen).toEqual([17]);
+    expect(probe.ping).toHaveBeenCalledTimes(1);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a configuration without DNS addresses ends the stream with that failure and measures nothing', async () => {
+    const probe = scriptedProbe();
+    const { events, errors } = watchWith(probe, { ...config, dns: [] });
+
+    await jest.advanceTimersByTimeAsync(60_000);
+
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toBeInstanceOf(RangeError);
+    expect(events).toEqual([]);
+    expect(probe.ping).not.toHaveBeenCalled();
+  });
+
+  test('each listen runs a loop of its own', async () => {
+    const probe = scriptedProbe();
+    probe.ping.mockResolvedValue(8);
+    const source = new NativeMetricsSource(new FakeBridge(), probe);
+    const stream = source.watch(config);
+    const first = stream.listen(() => {});
+    const second = stream.listen(() => {});
+    await jest.advanceTimersByTimeAsync(0);
+    expect(probe.ping).toHaveBeenCalledTimes(2);
+
+    first.cancel();
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(probe.ping).toHaveBeenCalledTimes(3);
+    second.cancel();
+  });
+});
+
+describe('probeLatency', () => {
+  test('an empty server list completes at once with an empty map and sends nothing', async () => {
+    const bridge = new FakeBridge();
+    const latencies = await new NativeMetricsSource(bridge, scriptedProbe()).probeLatency([]);
+
+    expect([...latencies]).toEqual([]);
+    expect(bridge.calls).toEqual([]);
+  });
+
+  test('all requests are outstanding together; the map follows the server list, not the answer order', async () => {
+    const bridge = new FakeBridge().hold(CHANNEL, 'ping');
+    const servers = [
+      server('de-1', 'de1.probe.example'),
+      server('us-1', 'us1.probe.example'),
+      server('sg-1', '10.0.0.9'),
+    ];
+    const result = new NativeMetricsSource(bridge, scriptedProbe()).probeLatency(servers);
+    await turns();
+
+    const pending = bridge.pending('ping');
+    expect(pending.map((p) => [p.call.channel, p.call.args])).toEqual([
+      [CHANNEL, { host: 'de1.probe.example', count: 3 }],
+      [CHANNEL, { host: 'us1.probe.example', count: 3 }],
+      [CHANNEL, { host: '10.0.0.9', count: 3 }],
+    ]);
+    pending[2]!.resolve(7);
+    pending[1]!.resolve(null);
+    pending[0]!.resolve(42);
+
+    expect([...(await result)]).toEqual([
+      ['de-1', 42],
+      ['sg-1', 7],
+    ]);
+  });
+
+  test.each<[string, ChannelValue | Error]>([
+    ['nothing', null],
+    ['a platform failure', new PlatformError('ping_failed', 'host unreachable')],
+    ['a fraction', 42.5],
+    ['a text', '42'],
+    ['a boolean', true],
+  ])('a server answering %s gets no latency, while one answering 42 gets 42', async (_name, answer) => {
+    const bridge = new FakeBridge().on(CHANNEL, 'ping', (args) => {
+      if (args?.host === 'quiet') {
+        if (answer instanceof Error) throw answer;
+        return answer;
+      }
+      return 42;
+    });
+    const latencies = await new NativeMetricsSource(bridge, scriptedProbe()).probeLatency([
+      server('a', 'quiet'),
+      server('b', 'loud'),
+    ]);
+
+    expect([...latencies]).toEqual([['b', 42]]);
+  });
+
+  test('a missing native handler fails the whole probe, but only after every request has finished', async () => {
+    const slow = deferred<ChannelValue>();
+    const bridge = new FakeBridge().on(CHANNEL, 'ping', (args) => {
+      if (args?.host === 'gone') throw new MissingNativeHandlerError(CHANNEL, 'ping');
+      return slow.promise;
+    });
+    let settled = false;
+    const result = new NativeMetricsSource(bridge, scriptedProbe())
+      .probeLatency([server('a', 'gone'), server('b', 'slow')])
+      .finally(() => (settled = true));
+    result.catch(() => {});
+
+    await turns();
+    expect(settled).toBe(false);
+    slow.resolve(12);
+
+    await expect(result).rejects.toBeInstanceOf(MissingNativeHandlerError);
+  });
+
+  test('with no native side at all the probe fails with the missing handler', async () => {
+    const bridge = new FakeBridge();
+    await expect(
+      new NativeMetricsSource(bridge, scriptedProbe()).probeLatency([server('a', 'x'), server('b', 'y')]),
+    ).rejects.toBeInstanceOf(MissingNativeHandlerError);
+    expect(bridge.callsOf('ping')).toHaveLength(2);
+  });
+});
+
+describe('speedTest', () => {
+  test('downloads, then uploads, on the first DNS address, and returns both rates', async () => {
+    const probe = scriptedProbe();
+    const download = deferred<number>();
+    probe.download.mockReturnValue(download.promise);
+    probe.upload.mockResolvedValue(16.777216);
+    const result = new NativeMetricsSource(new FakeBridge(), probe).speedTest(config);
+    await turns();
+
+    // The upload waits for the download: one measurement at a time, each on its own connection.
+    expect(probe.download).toHaveBeenCalledWith('10.64.0.1');
+    expect(probe.upload).not.toHaveBeenCalled();
+    download.resolve(83.88608);
+
+    const speed = await result;
+    expect(speed).toEqual({ downloadMbps: 83.88608, uploadMbps: 16.777216 });
+    expect(Object.isFrozen(speed)).toBe(true);
+    expect(probe.upload).toHaveBeenCalledWith('10.64.0.1');
+  });
+
+  test('a failed upload after a good download yields no result at all', async () => {
+    const probe = scriptedProbe();
+    const failure = new SocketError('bad upload ack');
+    probe.download.mockResolvedValue(50);
+    probe.upload.mockRejectedValue(failure);
+
+    await expect(new NativeMetricsSource(new FakeBridge(), probe).speedTest(config)).rejects.toBe(failure);
+  });
+
+  test('a failed download ends the test and no upload is attempted', async () => {
+    const probe = scriptedProbe();
+    const failure = new ProbeTimeoutError(30_000);
+    probe.download.mockRejectedValue(failure);
+
+    await expect(new NativeMetricsSource(new FakeBridge(), probe).speedTest(config)).rejects.toBe(failure);
+    expect(probe.upload).not.toHaveBeenCalled();
+  });
+
+  test('a configuration without DNS addresses fails before any measurement', async () => {
+    const probe = scriptedProbe();
+    await expect(
+      new NativeMetricsSource(new FakeBridge(), probe).speedTest({ ...config, dns: [] }),
+    ).rejects.toBeInstanceOf(RangeError);
+    expect(probe.download).not.toHaveBeenCalled();
+  });
+});
