@@ -37,7 +37,9 @@ export function connectArguments(config: TunnelConfig): ChannelArgs {
     allowedIps: [...config.allowedIps],
     persistentKeepalive: config.persistentKeepalive,
   };
-  if (config.awg !== undefined) args.awg = { ...config.awg };
+  // fromEntries, not a spread: the build may compile a spread into Object.assign,
+  // which would turn a member named "__proto__" into a prototype and drop it.
+  if (config.awg !== undefined) args.awg = Object.fromEntries(Object.entries(config.awg));
   return args;
 }
 
