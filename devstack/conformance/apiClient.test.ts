@@ -315,7 +315,7 @@ describe('a 401 from an authenticated endpoint', () => {
     await run.client.account();
     backend.accounts.expireAccessTokens();
     // The renewal outlasts the arrival of every 401, so each of them finds it running.
-    fault(REFRESH, { delayMs: 300, times: 1 });
+    fault(REFRESH, { delayMs: 1_000, times: 1 });
 
     await Promise.all([run.client.listServers(), run.client.listServers(), run.client.account()]);
 

@@ -47,14 +47,16 @@ export const CONNECT_TIMEOUT_MS = 10_000;
 export const RECEIVE_TIMEOUT_MS = 15_000;
 
 /**
- * axios has a single `timeout`, and on both of its transports (XHR on phones
- * and in the browser, Node's http in tests) it is one wall-clock deadline from
- * the start of the exchange to the end of the body; neither exposes the moment
- * the connection is open, so connect and receive cannot be timed apart. The
- * deadline is the receive limit: on the usual fast connect that is exactly the
- * receive limit, a server that never answers is cut at 15 s, and a dead host is
- * cut at 15 s too instead of 10 s. A slow connect shortens the time left for the
- * answer by what it took.
+ * axios has a single `timeout`, and none of its transports tells when the
+ * connection is open, so connect and receive cannot be timed apart. In the
+ * browser it bounds the whole exchange; under Node the wait from the start
+ * until the answer's headers, then every pause in its body; on phones React
+ * Native hands it to the native HTTP stack as the request's time-out. Either
+ * way it counts from the start, connect included. It is set to the receive
+ * limit: after the usual quick connect that is exactly the receive limit; a
+ * server that never answers is cut at 15 s, and so is a host that never
+ * accepts the connection (where 10 s would be the connect limit); a slow
+ * connect shortens the time left for the answer by what it took.
  */
 const EXCHANGE_DEADLINE_MS = Math.max(CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS);
 
