@@ -1,0 +1,78 @@
+import { FakeKeyValueStore } from '../../testing/FakeKeyValueStore';
+import { flushPromises } from '../../testing/flushPromises';
+import { AppSettings } from './AppSettings';
+
+const KEY = 'onboarding_complete';
+
+describe('AppSettings.load', () => {
+  test.each<[string, Record<string, string>, boolean]>([
+    ['absent', {}, false],
+    ['false', { [KEY]: 'false' }, false],
+    ['true', { [KEY]: 'true' }, true],
+    ['not a boolean', { [KEY]: 'yes' }, false],
+  ])('with the flag %s, onboardingComplete is %p', async (_what, initial, expected) => {
+    const settings = await AppSettings.load(new FakeKeyValueStore(initial));
+    expect(settings.onboardingComplete).toBe(expected);
+  });
+
+  test('reads only "onboarding_complete", and writes nothing', async () => {
+    const raw = new FakeKeyValueStore({ [KEY]: 'true', unrelated: 'x' });
+    await AppSettings.load(raw);
+    expect(raw.log).toEqual([{ operation: 'multiGet', keys: [KEY] }]);
+  });
+
+  test('a store that cannot be read fails the load', async () => {
+    const failure = new Error('store broken');
+    await expect(AppSettings.load(new FakeKeyValueStore().failReads(failure))).rejects.toBe(failure);
+  });
+});
+
+describe('AppSettings.completeOnboarding', () => {
+  test('flips the flag and notifies before the write completes, and completes only after it', async () => {
+    const raw = new FakeKeyValueStore().holdWrites();
+    const settings = await AppSettings.load(raw);
+    const heard: boolean[] = [];
+    settings.addListener(() => heard.push(settings.onboardingComplete));
+
+    let completed = false;
+    const completing = settings.completeOnboarding().then(() => {
+      completed = true;
+    });
+    expect(settings.onboardingComplete).toBe(true);
+    expect(heard).toEqual([true]);
+
+    await flushPromises();
+    expect(raw.log.at(-1)).toEqual({ operation: 'setItem', key: KEY, value: 'true' });
+    expect(raw.entries.get(KEY)).toBeUndefined();
+    expect(completed).toBe(false);
+
+    raw.heldWrites[0]!.resolve();
+    await completing;
+    expect(raw.entries.get(KEY)).toBe('true');
+    expect(heard).toEqual([true]);
+  });
+
+  test('a failed write reaches the caller, and the flag in memory stays true', async () => {
+    const failure = new Error('disk full');
+    const raw = new FakeKeyValueStore().failWrites(failure);
+    const settings = await AppSettings.load(raw);
+    await expect(settings.completeOnboarding()).rejects.toBe(failure);
+    expect(settings.onboardingComplete).toBe(true);
+    expect(raw.entries.get(KEY)).toBeUndefined();
+  });
+
+  test('survives a restart: a new load reads the flag written', async () => {
+    const raw = new FakeKeyValueStore();
+    await (await AppSettings.load(raw)).completeOnboarding();
+    expect((await AppSettings.load(raw)).onboardingComplete).toBe(true);
+  });
+
+  test('a listener removed before the change hears nothing', async () => {
+    const settings = await AppSettings.load(new FakeKeyValueStore());
+    const listener = jest.fn();
+    const remove = settings.addListener(listener);
+    remove();
+    await settings.completeOnboarding();
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
