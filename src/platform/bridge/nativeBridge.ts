@@ -74,6 +74,10 @@ function loadModule(): NativeBridgeModule | undefined {
  */
 export function createNativeBridge(module: NativeBridgeModule | undefined = loadModule()): Bridge {
   const emitter = module ? new NativeEventEmitter(module) : undefined;
+  // The module knows channels, not listeners: it is told to start on a
+  // channel's first listener and to stop after its last, so one listener's
+  // cancel never silences another's stream.
+  const listenerCounts = new Map<string, number>();
 
   const methodChannel = (name: string): MethodChannel => ({
     name,
@@ -102,12 +106,20 @@ export function createNativeBridge(module: NativeBridgeModule | undefined = load
             const event = raw as NativeEvent;
             if (event.channel === name) onEvent(event.value === undefined ? null : event.value);
           });
-          module.listen(name);
+          const count = (listenerCounts.get(name) ?? 0) + 1;
+          listenerCounts.set(name, count);
+          if (count === 1) module.listen(name);
           return {
             cancel() {
               if (!sub) return;
               sub.remove();
               sub = undefined;
+              const left = (listenerCounts.get(name) ?? 1) - 1;
+              if (left > 0) {
+                listenerCounts.set(name, left);
+                return;
+              }
+              listenerCounts.delete(name);
               module.cancel(name);
             },
           };
