@@ -31,7 +31,11 @@ export class FakeConnectionApi implements ConnectionApi {
   constructor(options: FakeConnectionApiOptions = {}) {
     const log = options.log;
     this.stub = Object.freeze({
-      listServers: new FakeMethod<[], readonly VpnServer[]>('api.listServers', Object.freeze([...(options.servers ?? [])]), log),
+      listServers: new FakeMethod<[], readonly VpnServer[]>(
+        'api.listServers',
+        Object.freeze([...(options.servers ?? [])]),
+        log,
+      ),
       account: new FakeMethod<[], Account>('api.account', options.account ?? fakeAccount(), log),
       connect: new FakeMethod<[serverId: string, publicKey: string], TunnelConfig>(
         'api.connect',

@@ -3,7 +3,10 @@ import type { TunnelConfig } from '../core/api/TunnelConfig';
 import { VpnServer } from '../core/api/VpnServer';
 
 /** A location with readable defaults; only the id matters to most tests. */
-export function fakeServer(id: string, fields: Partial<Omit<Parameters<typeof VpnServer.create>[0], 'id'>> = {}): VpnServer {
+export function fakeServer(
+  id: string,
+  fields: Partial<Omit<Parameters<typeof VpnServer.create>[0], 'id'>> = {},
+): VpnServer {
   return VpnServer.create({
     id,
     name: fields.name ?? `Server ${id}`,

@@ -234,6 +234,12 @@ export class ConnectionController extends Listenable {
           this._latencies = NO_LATENCIES;
         }
       }
+      // Loads overlap, and another one may have stored its list while this one
+      // waited for its probe. What this load stores next (latencies, selection)
+      // belongs to its own list, so it stores that list again beside them:
+      // the last load to get here wins as a whole, and the selection is never
+      // a server that the shown list lacks.
+      this._servers = servers;
       const selected = this._selectedServer;
       const kept = selected === null ? undefined : servers.find((server) => server.id === selected.id);
       // A load never moves a tunnel: while connected only the selection changes.

@@ -1,0 +1,1041 @@
+import { ApiException } from '../../core/api/ApiException';
+import type { TunnelConfig } from '../../core/api/TunnelConfig';
+import type { VpnServer } from '../../core/api/VpnServer';
+import { ConnectionMetrics } from '../../core/metrics/ConnectionMetrics';
+import type { Stream, Subscription } from '../../core/stream/Stream';
+import { fakeServer, fakeTunnelConfig } from '../../testing/connectionFixtures';
+import { ControllerHarness } from '../../testing/ControllerHarness';
+import { FakeConnectionApi } from '../../testing/FakeConnectionApi';
+import { FakeMetricsSource } from '../../testing/FakeMetricsSource';
+import { FAKE_PHONE_PUBLIC_KEY as KEY, FakeVpnEngine } from '../../testing/FakeVpnEngine';
+import { flushPromises } from '../../testing/flushPromises';
+import { VpnException } from '../../vpn/VpnException';
+import type { VpnStatus } from '../../vpn/VpnStatus';
+import { ConnectionController } from './ConnectionController';
+
+const a = fakeServer('de-fra');
+const b = fakeServer('nl-ams', { countryCode: 'NL', city: 'Amsterdam' });
+
+const PERMISSION_REFUSED = 'VPN permission was not granted';
+const CANNOT_REACH = 'Cannot reach OrrinVault servers';
+const permissionRefused = () => new VpnException(PERMISSION_REFUSED);
+const unreachable = () => new ApiException(0, 'network_error', CANNOT_REACH);
+
+/** The lease the fake backend grants for a server (its endpoint names the server). */
+function leaseFor(server: VpnServer): TunnelConfig {
+  return fakeTunnelConfig({ endpoint: `${server.id}.vpn.test:51820` });
+}
+
+type From =
+  | 'disconnected'
+  | 'disconnected, nothing selected'
+  | 'connecting, lease outstanding'
+  | 'connecting, tunnel starting'
+  | 'connected'
+  | 'disconnecting';
+
+interface Arranged {
+  readonly h: ControllerHarness;
+  /** The toggle that brought the from-state and has not finished yet, if any. */
+  readonly running: Promise<void> | undefined;
+}
+
+/** A controller with `a` selected, brought to `from` with the call that keeps it there held open. */
+async function arrange(from: From): Promise<Arranged> {
+  const h = new ControllerHarness({ servers: [a, b] });
+  if (from !== 'disconnected, nothing selected') await h.controller.select(a);
+  let running: Promise<void> | undefined;
+  switch (from) {
+    case 'connecting, lease outstanding':
+      h.api.stub.connect.holdOnce();
+      running = h.controller.toggle();
+      break;
+    case 'connecting, tunnel starting':
+      h.engine.stub.connect.holdOnce();
+      running = h.controller.toggle();
+      break;
+    case 'connected':
+      await h.controller.toggle();
+      break;
+    case 'disconnecting':
+      await h.controller.toggle();
+      h.engine.stub.disconnect.holdOnce();
+      running = h.controller.toggle();
+      break;
+    default:
+      break;
+  }
+  await flushPromises();
+  h.reset();
+  return { h, running };
+}
+
+interface Row {
+  readonly from: From;
+  readonly trigger: string;
+  readonly guard?: string;
+  /** Runs the trigger; a promise it returns is not awaited (the operation may be held on purpose). */
+  readonly act: (h: ControllerHarness) => unknown;
+  readonly to: VpnStatus;
+  /** The status shown by each notification, from the trigger until everything that can run has run. */
+  readonly notified: readonly VpnStatus[];
+  readonly effects?: (h: ControllerHarness, running: Promise<void> | undefined, acted: unknown) => void | Promise<void>;
+}
+
+const stateTable: readonly Row[] = [
+  {
+    from: 'disconnected',
+    trigger: 'toggle',
+    guard: 'a server is selected',
+    act: (h) => {
+      h.api.stub.connect.holdOnce();
+      return h.controller.toggle();
+    },
+    to: 'connecting',
+    notified: ['connecting'],
+    effects: (h) => {
+      expect(h.log).toEqual(['engine.publicKey()', `api.connect(de-fra, ${KEY})`]);
+      expect(h.controller.reason).toBeNull();
+    },
+  },
+  {
+    from: 'disconnected, nothing selected',
+    trigger: 'toggle',
+    guard: 'no server is selected',
+    act: (h) => h.controller.toggle(),
+    to: 'disconnected',
+    notified: [],
+    effects: (h) => expect(h.log).toEqual([]),
+  },
+  {
+    from: 'disconnected',
+    trigger: 'event connected',
+    act: (h) => h.engine.emit('connected'),
+    to: 'connected',
+    notified: ['connected'],
+    effects: (h) => {
+      expect(h.log).toEqual(['engine.connectedSince()']);
+      expect(h.controller.tunnelConfig).toBeNull();
+      expect(h.metrics.watches).toHaveLength(0);
+    },
+  },
+  {
+    from: 'disconnected',
+    trigger: 'event disconnected',
+    act: (h) => h.engine.emit('disconnected'),
+    to: 'disconnected',
+    notified: [],
+    effects: (h) => expect(h.log).toEqual([]),
+  },
+  {
+    from: 'disconnected',
+    trigger: 'select of another server',
+    act: (h) => h.controller.select(b),
+    to: 'disconnected',
+    notified: ['disconnected'],
+    effects: (h) => {
+      expect(h.controller.selectedServer).toBe(b);
+      expect(h.log).toEqual([]);
+    },
+  },
+  {
+    from: 'disconnected',
+    trigger: 'cancel',
+    act: (h) => h.controller.cancel(),
+    to: 'disconnected',
+    notified: [],
+  },
+  {
+    from: 'connecting, lease outstanding',
+    trigger: 'lease granted',
+    guard: 'cancel requested',
+    act: (h) => {
+      h.controller.cancel();
+      h.api.stub.connect.resolveHeld(leaseFor(a));
+    },
+    to: 'disconnected',
+    notified: ['disconnected'],
+    effects: async (h, running) => {
+      expect(h.log).toEqual([`api.disconnect(${KEY})`]);
+      expect(h.engine.stub.connect.callCount).toBe(0);
+      expect(h.controller.reason).toBeNull();
+      await expect(running).resolves.toBeUndefined();
+    },
+  },
+  {
+    from: 'connecting, tunnel starting',
+    trigger: 'tunnel up',
+    guard: 'cancel requested',
+    act: (h) => {
+      h.controller.cancel();
+      h.engine.stub.connect.resolveHeld(undefined);
+    },
+    to: 'disconnected',
+    notified: ['disconnected'],
+    effects: async (h, running) => {
+      expect(h.log).toEqual(['engine.disconnect()', `api.disconnect(${KEY})`]);
+      expect(h.controller.tunnelConfig).toBeNull();
+      expect(h.controller.connectedSince).toBeNull();
+      expect(h.metrics.watches).toHaveLength(0);
+      await expect(running).resolves.toBeUndefined();
+    },
+  },
+  {
+    from: 'connecting, tunnel starting',
+    trigger: 'tunnel up',
+    guard: 'no cancel',
+    act: (h) => {
+      h.clock.advance(3_000);
+      h.engine.stub.connect.resolveHeld(undefined);
+    },
+    to: 'connected',
+    notified: ['connected'],
+    effects: (h) => {
+      // One notification carries the whole connected state.
+      expect(h.notifications[0]).toMatchObject({ hasTunnelConfig: true, connectedSince: h.clock.now() });
+      expect(h.controller.tunnelConfig).toEqual(leaseFor(a));
+      expect(h.metrics.activeWatches.map((w) => w.config)).toEqual([leaseFor(a)]);
+      expect(h.log).toEqual(['metrics.watch(de-fra.vpn.test:51820)']);
+    },
+  },
+  {
+    from: 'connecting, tunnel starting',
+    trigger: 'VpnException',
+    guard: 'lease granted',
+    act: (h) => h.engine.stub.connect.rejectHeld(permissionRefused()),
+    to: 'disconnected',
+    notified: ['disconnected'],
+    effects: (h) => {
+      expect(h.controller.reason).toBe(PERMISSION_REFUSED);
+      expect(h.log).toEqual([`api.disconnect(${KEY})`]);
+    },
+  },
+  {
+    from: 'connecting, lease outstanding',
+    trigger: 'ApiException',
+    act: (h) => h.api.stub.connect.rejectHeld(unreachable()),
+    to: 'disconnected',
+    notified: ['disconnected'],
+    effects: (h) => {
+      expect(h.controller.reason).toBe(CANNOT_REACH);
+      // No lease was granted, so there is none to give back.
+      expect(h.log).toEqual([]);
+    },
+  },
+  {
+    from: 'connecting, lease outstanding',
+    trigger: 'event connected',
+    act: (h) => h.engine.emit('connected'),
+    to: 'connected',
+    notified: ['connected'],
+    effects: async (h, running) => {
+      expect(h.log).toEqual(['engine.connectedSince()']);
+      h.api.stub.connect.resolveHeld(leaseFor(a));
+      await running;
+      // The connect went on to its end and announced the tunnel once more.
+      expect(h.notifiedStatuses).toEqual(['connected', 'connected']);
+      expect(h.engine.stub.connect.calls).toEqual([[leaseFor(a)]]);
+      expect(h.controller.tunnelConfig).toEqual(leaseFor(a));
+    },
+  },
+  ...(['event disconnected', 'toggle', 'select of another server', 'cancel'] as const).map((trigger): Row => ({
+    from: 'connecting, lease outstanding',
+    trigger,
+    act: (h) => {
+      if (trigger === 'event disconnected') h.engine.emit('disconnected');
+      else if (trigger === 'toggle') return h.controller.toggle();
+      else if (trigger === 'select of another server') return h.controller.select(b);
+      else h.controller.cancel();
+      return undefined;
+    },
+    to: 'connecting',
+    notified: [],
+    effects: (h) => {
+      expect(h.log).toEqual([]);
+      expect(h.controller.selectedServer).toBe(a);
+      expect(h.api.stub.connect.callCount).toBe(1);
+    },
+  })),
+  {
+    from: 'connecting, lease outstanding',
+    trigger: 'deleteAccount',
+    act: (h) => h.controller.deleteAccount(),
+    to: 'connecting',
+    // The account is forgotten, then the reload starts and ends.
+    notified: ['connecting', 'connecting', 'connecting'],
+    effects: async (h, running, acted) => {
+      await expect(acted).resolves.toBeUndefined();
+      // No disconnect, and no latency probe while a tunnel is being set up.
+      expect(h.log).toEqual(['api.deleteAccount()', 'api.account()', 'api.listServers()']);
+      h.api.stub.connect.resolveHeld(leaseFor(a));
+      await running;
+      expect(h.controller.status).toBe('connected');
+    },
+  },
+  {
+    from: 'connected',
+    trigger: 'toggle',
+    act: (h) => {
+      h.engine.stub.disconnect.holdOnce();
+      return h.controller.toggle();
+    },
+    to: 'disconnecting',
+    notified: ['disconnecting'],
+    effects: (h) => expect(h.log).toEqual(['engine.disconnect()']),
+  },
+  {
+    from: 'connected',
+    trigger: 'select of another server',
+    act: (h) => {
+      h.api.stub.connect.holdOnce();
+      return h.controller.select(b);
+    },
+    to: 'connecting',
+    // The selection is announced first, then the move to the new server.
+    notified: ['connected', 'connecting'],
+    effects: (h) => {
+      expect(h.log).toEqual([`api.connect(nl-ams, ${KEY})`]);
+      expect(h.controller.metrics).toBe(ConnectionMetrics.empty);
+      expect(h.metrics.activeWatches).toHaveLength(0);
+    },
+  },
+  {
+    from: 'connected',
+    trigger: 'deleteAccount',
+    act: (h) => {
+      h.engine.stub.disconnect.holdOnce();
+      return h.controller.deleteAccount();
+    },
+    to: 'disconnecting',
+    notified: ['disconnecting'],
+    effects: (h) => expect(h.log).toEqual(['engine.disconnect()']),
+  },
+  {
+    from: 'connected',
+    trigger: 'event disconnected',
+    act: (h) => h.engine.emit('disconnected'),
+    to: 'disconnected',
+    notified: ['disconnected'],
+    effects: (h) => {
+      expect(h.controller.tunnelConfig).toBeNull();
+      expect(h.controller.connectedSince).toBeNull();
+      expect(h.metrics.activeWatches).toHaveLength(0);
+      // The native side ended the tunnel: nothing is sent anywhere.
+      expect(h.log).toEqual([]);
+    },
+  },
+  ...(['event connected', 'cancel'] as const).map((trigger): Row => ({
+    from: 'connected',
+    trigger,
+    act: (h) => (trigger === 'cancel' ? h.controller.cancel() : h.engine.emit('connected')),
+    to: 'connected',
+    notified: [],
+    effects: (h) => expect(h.log).toEqual([]),
+  })),
+  {
+    from: 'disconnecting',
+    trigger: 'engine disconnect finished',
+    act: (h) => h.engine.stub.disconnect.resolveHeld(undefined),
+    to: 'disconnected',
+    notified: ['disconnected'],
+    effects: async (h, running) => {
+      expect(h.log).toEqual([`api.disconnect(${KEY})`]);
+      expect(h.controller.reason).toBeNull();
+      expect(h.metrics.activeWatches).toHaveLength(0);
+      await expect(running).resolves.toBeUndefined();
+    },
+  },
+  {
+    from: 'disconnecting',
+    trigger: 'engine disconnect failed with VpnException',
+    act: (h) => h.engine.stub.disconnect.rejectHeld(new VpnException('VPN error')),
+    to: 'disconnected',
+    notified: ['disconnected'],
+    effects: async (h, running) => {
+      expect(h.controller.reason).toBe('VPN error');
+      expect(h.log).toEqual([`api.disconnect(${KEY})`]);
+      expect(h.metrics.activeWatches).toHaveLength(0);
+      await expect(running).resolves.toBeUndefined();
+    },
+  },
+  {
+    from: 'disconnecting',
+    trigger: 'event connected',
+    act: (h) => h.engine.emit('connected'),
+    to: 'connected',
+    notified: ['connected'],
+    effects: async (h, running) => {
+      h.engine.stub.disconnect.resolveHeld(undefined);
+      await running;
+      // The running disconnect still has the last word.
+      expect(h.controller.status).toBe('disconnected');
+      expect(h.notifiedStatuses).toEqual(['connected', 'disconnected']);
+    },
+  },
+  ...(['event disconnected', 'toggle', 'select of another server', 'cancel'] as const).map((trigger): Row => ({
+    from: 'disconnecting',
+    trigger,
+    act: (h) => {
+      if (trigger === 'event disconnected') h.engine.emit('disconnected');
+      else if (trigger === 'toggle') return h.controller.toggle();
+      else if (trigger === 'select of another server') return h.controller.select(b);
+      else h.controller.cancel();
+      return undefined;
+    },
+    to: 'disconnecting',
+    notified: [],
+    effects: (h) => {
+      expect(h.log).toEqual([]);
+      expect(h.controller.selectedServer).toBe(a);
+    },
+  })),
+];
+
+describe('state table', () => {
+  test.each(
+    stateTable.map(
+      (row) => [`${row.from} + ${row.trigger}${row.guard ? ` [${row.guard}]` : ''} -> ${row.to}`, row] as const,
+    ),
+  )('%s', async (_title, row) => {
+    const { h, running } = await arrange(row.from);
+    const acted = row.act(h);
+    await flushPromises();
+    expect(h.controller.status).toBe(row.to);
+    expect(h.notifiedStatuses).toEqual(row.notified);
+    await row.effects?.(h, running, acted);
+  });
+});
+
+describe('construction', () => {
+  test('subscribes to the status events and sends nothing', () => {
+    const h = new ControllerHarness();
+    expect(h.engine.status.listenerCount).toBe(1);
+    expect(h.log).toEqual([]);
+    expect(h.snapshot()).toEqual({
+      status: 'disconnected',
+      reason: null,
+      selectedId: null,
+      serverIds: [],
+      loadingServers: false,
+      speedTesting: false,
+      hasTunnelConfig: false,
+      connectedSince: null,
+    });
+    expect(h.controller.metrics).toBe(ConnectionMetrics.empty);
+    expect(h.controller.latencies.size).toBe(0);
+    expect(h.controller.account).toBeNull();
+    expect(h.controller.connectedFor).toBe(0);
+    expect(h.controller.fastestServer).toBeNull();
+  });
+
+  test('the clock defaults to the system clock', () => {
+    const controller = new ConnectionController(new FakeConnectionApi(), new FakeVpnEngine(), new FakeMetricsSource());
+    const before = Date.now();
+    const now = controller.clock.now().getTime();
+    expect(now).toBeGreaterThanOrEqual(before);
+    expect(now).toBeLessThanOrEqual(Date.now());
+  });
+});
+
+describe('connect', () => {
+  test('the public key is asked once per account: reused by later connects, asked again after deleteAccount', async () => {
+    const { h } = await arrange('connected');
+    await h.controller.toggle();
+    await h.controller.toggle();
+    expect(h.engine.stub.publicKey.callCount).toBe(1);
+    expect(h.api.stub.connect.calls).toEqual([
+      ['de-fra', KEY],
+      ['de-fra', KEY],
+    ]);
+
+    await h.controller.deleteAccount();
+    await h.controller.toggle();
+    expect(h.engine.stub.publicKey.callCount).toBe(2);
+  });
+
+  test('a connect clears the reason text of an earlier failure', async () => {
+    const { h } = await arrange('disconnected');
+    h.api.stub.connect.failOnce(unreachable());
+    await h.controller.toggle();
+    expect(h.controller.reason).toBe(CANNOT_REACH);
+
+    h.api.stub.connect.holdOnce();
+    void h.controller.toggle();
+    expect(h.controller.reason).toBeNull();
+    expect(h.notifications.at(-1)).toMatchObject({ status: 'connecting', reason: null });
+  });
+
+  test('refused permission after the lease: disconnected at once, the release is sent and not waited for', async () => {
+    const { h } = await arrange('disconnected');
+    h.engine.stub.connect.failOnce(permissionRefused());
+    h.api.stub.disconnect.holdOnce();
+
+    await h.controller.toggle();
+
+    // The toggle has completed although the backend has not answered the release.
+    expect(h.api.stub.disconnect.pending.map((call) => call.args)).toEqual([[KEY]]);
+    expect(h.controller.status).toBe('disconnected');
+    expect(h.controller.reason).toBe(PERMISSION_REFUSED);
+    expect(h.notifiedStatuses).toEqual(['connecting', 'disconnected']);
+    expect(h.log.indexOf(`api.disconnect(${KEY})`)).toBeGreaterThan(
+      h.log.indexOf('engine.connect(de-fra.vpn.test:51820)'),
+    );
+
+    // Its late answer changes nothing and tells nobody.
+    h.api.stub.disconnect.resolveHeld(undefined);
+    await flushPromises();
+    expect(h.notifications).toHaveLength(2);
+  });
+
+  test('a VpnException from the public key request: no lease was taken, none is given back', async () => {
+    const { h } = await arrange('disconnected');
+    h.engine.stub.publicKey.failOnce(new VpnException('VPN error'));
+    await h.controller.toggle();
+    expect(h.controller.status).toBe('disconnected');
+    expect(h.controller.reason).toBe('VPN error');
+    expect(h.log).toEqual(['engine.publicKey()']);
+  });
+
+  test('a VpnException while taking a cancelled tunnel down: the engine text is shown and the lease given back without waiting', async () => {
+    const { h, running } = await arrange('connecting, tunnel starting');
+    h.engine.stub.disconnect.failOnce(new VpnException('VPN error'));
+    h.api.stub.disconnect.holdOnce();
+    h.controller.cancel();
+    h.engine.stub.connect.resolveHeld(undefined);
+    await running;
+    expect(h.controller.status).toBe('disconnected');
+    expect(h.controller.reason).toBe('VPN error');
+    expect(h.api.stub.disconnect.pending).toHaveLength(1);
+    expect(h.notifiedStatuses).toEqual(['disconnected']);
+  });
+
+  test('a backend refusal of the release is dropped', async () => {
+    const { h, running } = await arrange('connecting, lease outstanding');
+    h.api.stub.disconnect.failOnce(new ApiException(500, 'internal', 'Server error'));
+    h.controller.cancel();
+    h.api.stub.connect.resolveHeld(leaseFor(a));
+    await expect(running).resolves.toBeUndefined();
+    expect(h.controller.reason).toBeNull();
+    expect(h.controller.status).toBe('disconnected');
+  });
+
+  describe('cancel', () => {
+    test('during the public key request it waits for the lease, then gives it back', async () => {
+      const h = new ControllerHarness();
+      await h.controller.select(a);
+      h.engine.stub.publicKey.holdOnce();
+      const running = h.controller.toggle();
+      await flushPromises();
+      h.controller.cancel();
+      h.engine.stub.publicKey.resolveHeld(KEY);
+      await running;
+      expect(h.log).toEqual(['engine.publicKey()', `api.connect(de-fra, ${KEY})`, `api.disconnect(${KEY})`]);
+      expect(h.controller.status).toBe('disconnected');
+    });
+
+    test('while connected or disconnected it has no effect, and a later connect is not cancelled by it', async () => {
+      const { h } = await arrange('connected');
+      h.controller.cancel();
+      await h.controller.toggle();
+      h.controller.cancel();
+      await h.controller.toggle();
+      expect(h.controller.status).toBe('connected');
+      expect(h.notifiedStatuses).toEqual(['disconnecting', 'disconnected', 'connecting', 'connected']);
+    });
+
+    test('a cancel left over from a failed connect does not cancel the next one', async () => {
+      const { h, running } = await arrange('connecting, lease outstanding');
+      h.controller.cancel();
+      h.api.stub.connect.rejectHeld(unreachable());
+      await running;
+      expect(h.controller.reason).toBe(CANNOT_REACH);
+
+      await h.controller.toggle();
+      expect(h.controller.status).toBe('connected');
+      expect(h.api.stub.disconnect.callCount).toBe(0);
+    });
+
+    test('once a connected event has come, cancel no longer stops the connect', async () => {
+      const { h, running } = await arrange('connecting, tunnel starting');
+      h.engine.emit('connected');
+      h.controller.cancel();
+      h.engine.stub.connect.resolveHeld(undefined);
+      await running;
+      expect(h.controller.status).toBe('connected');
+      expect(h.engine.stub.disconnect.callCount).toBe(0);
+    });
+  });
+
+  describe('a failure that is neither VpnException nor ApiException', () => {
+    const fault = () => new TypeError('tunnel configuration: "mtu" must be an integer');
+
+    test.each([
+      ['the public key request', (h: ControllerHarness) => h.engine.stub.publicKey.failOnce(fault()), false],
+      ['the lease request', (h: ControllerHarness) => h.api.stub.connect.failOnce(fault()), false],
+      ['the tunnel start', (h: ControllerHarness) => h.engine.stub.connect.failOnce(fault()), true],
+    ] as const)(
+      'in %s ends disconnected, gives a granted lease back without waiting, and still reaches the caller',
+      async (_where, breakIt, leaseGranted) => {
+        const { h } = await arrange('disconnected');
+        breakIt(h);
+        h.api.stub.disconnect.hold();
+
+        await expect(h.controller.toggle()).rejects.toBeInstanceOf(TypeError);
+
+        expect(h.controller.status).toBe('disconnected');
+        expect(h.controller.reason).toBe('Something went wrong');
+        expect(h.notifiedStatuses).toEqual(['connecting', 'disconnected']);
+        expect(h.api.stub.disconnect.pending.map((call) => call.args)).toEqual(leaseGranted ? [[KEY]] : []);
+        // Nothing is left that blocks the next tap.
+        h.api.stub.disconnect.answer(undefined);
+        await h.controller.toggle();
+        expect(h.controller.status).toBe('connected');
+      },
+    );
+
+    test('while taking a cancelled tunnel down', async () => {
+      const { h, running } = await arrange('connecting, tunnel starting');
+      h.engine.stub.disconnect.failOnce(fault());
+      h.controller.cancel();
+      h.engine.stub.connect.resolveHeld(undefined);
+      await expect(running).rejects.toBeInstanceOf(TypeError);
+      expect(h.controller.status).toBe('disconnected');
+      expect(h.controller.reason).toBe('Something went wrong');
+      expect(h.api.stub.disconnect.calls).toEqual([[KEY]]);
+    });
+
+    test('in the engine disconnect of a disconnect', async () => {
+      const { h } = await arrange('connected');
+      h.engine.stub.disconnect.failOnce(fault());
+      h.api.stub.disconnect.holdOnce();
+
+      await expect(h.controller.toggle()).rejects.toBeInstanceOf(TypeError);
+
+      expect(h.controller.status).toBe('disconnected');
+      expect(h.controller.reason).toBe('Something went wrong');
+      expect(h.notifiedStatuses).toEqual(['disconnecting', 'disconnected']);
+      expect(h.controller.tunnelConfig).toBeNull();
+      expect(h.metrics.activeWatches).toHaveLength(0);
+      expect(h.api.stub.disconnect.pending.map((call) => call.args)).toEqual([[KEY]]);
+    });
+
+    test('in the release after a cancel reaches the caller with the status already disconnected', async () => {
+      const { h, running } = await arrange('connecting, lease outstanding');
+      h.api.stub.disconnect.failOnce(fault());
+      h.controller.cancel();
+      h.api.stub.connect.resolveHeld(leaseFor(a));
+      await expect(running).rejects.toBeInstanceOf(TypeError);
+      expect(h.controller.status).toBe('disconnected');
+      // The release was tried once; nothing else was undone or retried.
+      expect(h.api.stub.disconnect.callCount).toBe(1);
+      expect(h.notifiedStatuses).toEqual(['disconnected']);
+    });
+  });
+});
+
+describe('status events', () => {
+  test('a tunnel already running at start: connected with the engine start time, no figures, no speed test, no release on disconnect', async () => {
+    const h = new ControllerHarness({ servers: [a] });
+    const startedAt = new Date('2026-03-01T08:00:00Z');
+    h.engine.stub.connectedSince.answer(startedAt);
+
+    h.engine.emit('connected');
+    await flushPromises();
+
+    expect(h.controller.status).toBe('connected');
+    expect(h.controller.connectedSince).toEqual(startedAt);
+    expect(h.controller.connectedFor).toBe(2 * 60 * 60 * 1000);
+    expect(h.controller.tunnelConfig).toBeNull();
+    expect(h.controller.metrics).toBe(ConnectionMetrics.empty);
+    expect(h.notifications.map((n) => n.connectedSince)).toEqual([null, startedAt]);
+
+    await h.controller.runSpeedTest();
+    expect(h.metrics.stub.speedTest.callCount).toBe(0);
+    expect(h.notifications).toHaveLength(2);
+
+    await h.controller.toggle();
+    expect(h.controller.status).toBe('disconnected');
+    expect(h.log).toEqual(['engine.connectedSince()', 'engine.disconnect()']);
+  });
+
+  test('a connected event during a connect: the start time ends as the local time the engine connect completed', async () => {
+    const { h, running } = await arrange('connecting, tunnel starting');
+    const engineStart = new Date('2026-03-01T09:59:00Z');
+    h.engine.stub.connectedSince.answerOnce(engineStart);
+
+    h.engine.emit('connected');
+    await flushPromises();
+    expect(h.controller.connectedSince).toEqual(engineStart);
+
+    h.clock.advance(1_500);
+    h.engine.stub.connect.resolveHeld(undefined);
+    await running;
+    expect(h.controller.connectedSince).toEqual(h.clock.now());
+  });
+
+  test('a connectedSince answer that arrives after the connect completed does not replace its start time', async () => {
+    const { h, running } = await arrange('connecting, tunnel starting');
+    h.engine.stub.connectedSince.holdOnce();
+    h.engine.emit('connected');
+    h.engine.stub.connect.resolveHeld(undefined);
+    await running;
+    const ownStart = h.controller.connectedSince;
+    h.reset();
+
+    h.engine.stub.connectedSince.resolveHeld(new Date('2026-03-01T09:00:00Z'));
+    await flushPromises();
+    expect(h.controller.connectedSince).toEqual(ownStart);
+    expect(h.notifications).toHaveLength(0);
+  });
+
+  test.each([
+    ['the tunnel dropped', (h: ControllerHarness) => h.engine.emit('disconnected')],
+    [
+      'the tunnel dropped and a connect began',
+      (h: ControllerHarness) => {
+        h.engine.emit('disconnected');
+        h.api.stub.connect.holdOnce();
+        void h.controller.toggle();
+      },
+    ],
+  ])('a connectedSince answer that arrives after %s is dropped', async (_what, moveOn) => {
+    const h = new ControllerHarness();
+    await h.controller.select(a);
+    h.engine.stub.connectedSince.holdOnce();
+    h.engine.emit('connected');
+    moveOn(h);
+    await flushPromises();
+    const seen = h.notifications.length;
+
+    h.engine.stub.connectedSince.resolveHeld(new Date('2026-03-01T09:00:00Z'));
+    await flushPromises();
+    expect(h.controller.connectedSince).toBeNull();
+    expect(h.notifications).toHaveLength(seen);
+  });
+
+  test('a failed connectedSince request is dropped: no start time, zero duration, nobody told', async () => {
+    const h = new ControllerHarness();
+    h.engine.stub.connectedSince.failOnce(new VpnException('VPN error'));
+    h.engine.emit('connected');
+    await flushPromises();
+    expect(h.controller.connectedSince).toBeNull();
+    expect(h.controller.connectedFor).toBe(0);
+    expect(h.notifications).toHaveLength(1);
+  });
+
+  test('two connected events in a row: the second is ignored', async () => {
+    const h = new ControllerHarness();
+    h.engine.emit('connected');
+    h.engine.emit('connected');
+    await flushPromises();
+    expect(h.notifiedStatuses).toEqual(['connected']);
+    expect(h.engine.stub.connectedSince.callCount).toBe(1);
+  });
+
+  test('a drop while connected clears figures and start time and keeps the reason text', async () => {
+    const { h } = await arrange('connected');
+    h.metrics.ping(31);
+    h.metrics.stub.speedTest.failOnce(new Error('connection closed'));
+    await h.controller.runSpeedTest();
+    expect(h.controller.reason).toBe('Speed test failed');
+    h.reset();
+
+    h.engine.emit('disconnected');
+    expect(h.controller.status).toBe('disconnected');
+    expect(h.controller.metrics).toBe(ConnectionMetrics.empty);
+    expect(h.controller.connectedSince).toBeNull();
+    expect(h.controller.connectedFor).toBe(0);
+    expect(h.controller.reason).toBe('Speed test failed');
+    expect(h.notifications).toHaveLength(1);
+  });
+});
+
+describe('disconnect', () => {
+  test('takes the tunnel down before the lease is given back, and shows disconnected before the backend answers', async () => {
+    const { h } = await arrange('connected');
+    h.api.stub.disconnect.holdOnce();
+    const done = h.controller.toggle();
+    await flushPromises();
+    expect(h.controller.status).toBe('disconnected');
+    expect(h.log).toEqual(['engine.disconnect()', `api.disconnect(${KEY})`]);
+
+    // The disconnect completes with the release.
+    let finished = false;
+    void done.then(() => (finished = true));
+    await flushPromises();
+    expect(finished).toBe(false);
+    h.api.stub.disconnect.resolveHeld(undefined);
+    await flushPromises();
+    expect(finished).toBe(true);
+  });
+
+  test('an engine failure still ends disconnected, shows the engine text and gives the lease back', async () => {
+    const { h } = await arrange('connected');
+    h.engine.stub.disconnect.failOnce(new VpnException('VPN error'));
+    await h.controller.toggle();
+    expect(h.controller.status).toBe('disconnected');
+    expect(h.controller.reason).toBe('VPN error');
+    expect(h.log).toEqual(['engine.disconnect()', `api.disconnect(${KEY})`]);
+    expect(h.notifiedStatuses).toEqual(['disconnecting', 'disconnected']);
+  });
+});
+
+describe('live figures', () => {
+  test('each ping is merged and announced; the rates of a speed test survive it', async () => {
+    const { h } = await arrange('connected');
+    h.metrics.ping(42);
+    expect(h.controller.metrics).toEqual({ pingMs: 42 });
+    await h.controller.runSpeedTest();
+    h.metrics.ping(37);
+    expect(h.controller.metrics).toEqual({ pingMs: 37, downloadMbps: 94.5, uploadMbps: 38.25 });
+    expect(h.notifications.filter((n) => n.status === 'connected')).toHaveLength(4);
+  });
+
+  test('a failing live-ping stream leaves the tunnel and its figures alone', async () => {
+    const { h } = await arrange('connected');
+    h.metrics.ping(42);
+    h.metrics.watches[0]!.stream.error(new Error('no DNS address'));
+    expect(h.controller.status).toBe('connected');
+    expect(h.controller.metrics).toEqual({ pingMs: 42 });
+  });
+
+  test('a ping that a cancelled producer still delivers is ignored', async () => {
+    // A producer that keeps calling its listener after cancel, as a careless one might.
+    const stale: { emit?: (m: ConnectionMetrics) => void } = {};
+    const h = new ControllerHarness();
+    h.metrics.watch = (): Stream<ConnectionMetrics> => ({
+      listen: (listener): Subscription => {
+        stale.emit = typeof listener === 'function' ? listener : listener.onEvent;
+        return { cancel: () => undefined };
+      },
+    });
+    await h.controller.select(a);
+    await h.controller.toggle();
+    stale.emit!(ConnectionMetrics.create({ pingMs: 20 }));
+    expect(h.controller.metrics).toEqual({ pingMs: 20 });
+
+    h.engine.emit('disconnected');
+    h.reset();
+    stale.emit!(ConnectionMetrics.create({ pingMs: 99 }));
+    expect(h.controller.metrics).toBe(ConnectionMetrics.empty);
+    expect(h.notifications).toHaveLength(0);
+  });
+
+  test('connectedFor follows the clock', async () => {
+    const { h } = await arrange('connected');
+    h.clock.advance(65_000);
+    expect(h.controller.connectedFor).toBe(65_000);
+  });
+});
+
+describe('runSpeedTest', () => {
+  test('merges both rates, keeps the ping, and announces start and end', async () => {
+    const { h } = await arrange('connected');
+    h.metrics.ping(30);
+    h.reset();
+    await h.controller.runSpeedTest();
+    expect(h.metrics.stub.speedTest.calls).toEqual([[leaseFor(a)]]);
+    expect(h.controller.metrics).toEqual({ pingMs: 30, downloadMbps: 94.5, uploadMbps: 38.25 });
+    expect(h.notifications.map((n) => n.speedTesting)).toEqual([true, false]);
+  });
+
+  test('a second start while one runs is ignored', async () => {
+    const { h } = await arrange('connected');
+    h.metrics.stub.speedTest.holdOnce();
+    const first = h.controller.runSpeedTest();
+    await h.controller.runSpeedTest();
+    expect(h.metrics.stub.speedTest.callCount).toBe(1);
+    expect(h.notifications).toHaveLength(1);
+    h.metrics.stub.speedTest.resolveHeld({ downloadMbps: 10, uploadMbps: 5 });
+    await first;
+    expect(h.controller.speedTesting).toBe(false);
+  });
+
+  test('does not start unless connected through a tunnel of its own', async () => {
+    const { h } = await arrange('disconnected');
+    await h.controller.runSpeedTest();
+    expect(h.metrics.stub.speedTest.callCount).toBe(0);
+    expect(h.notifications).toHaveLength(0);
+  });
+
+  test('a failure shows "Speed test failed" and keeps the earlier rates', async () => {
+    const { h } = await arrange('connected');
+    await h.controller.runSpeedTest();
+    h.metrics.stub.speedTest.failOnce(new Error('connection closed'));
+    await h.controller.runSpeedTest();
+    expect(h.controller.reason).toBe('Speed test failed');
+    expect(h.controller.metrics).toEqual({ downloadMbps: 94.5, uploadMbps: 38.25 });
+    expect(h.controller.speedTesting).toBe(false);
+  });
+
+  test('a new test clears the text of the failed one', async () => {
+    const { h } = await arrange('connected');
+    h.metrics.stub.speedTest.failOnce(new Error('connection closed'));
+    await h.controller.runSpeedTest();
+    h.metrics.stub.speedTest.holdOnce();
+    void h.controller.runSpeedTest();
+    expect(h.controller.reason).toBeNull();
+  });
+
+  test.each([
+    [
+      'a result',
+      (h: ControllerHarness) => h.metrics.stub.speedTest.resolveHeld({ downloadMbps: 10, uploadMbps: 5 }),
+      null,
+    ],
+    [
+      'a failure',
+      (h: ControllerHarness) => h.metrics.stub.speedTest.rejectHeld(new Error('reset')),
+      'Speed test failed',
+    ],
+  ] as const)('the tunnel drops while it runs, then %s arrives', async (_what, finish, reason) => {
+    const { h } = await arrange('connected');
+    h.metrics.stub.speedTest.holdOnce();
+    const test = h.controller.runSpeedTest();
+    h.engine.emit('disconnected');
+    h.reset();
+    finish(h);
+    await test;
+    expect(h.controller.metrics).toBe(ConnectionMetrics.empty);
+    expect(h.controller.reason).toBe(reason);
+    expect(h.controller.speedTesting).toBe(false);
+    expect(h.notifications).toEqual([expect.objectContaining({ status: 'disconnected', speedTesting: false })]);
+  });
+
+  test('a result that arrives while the user disconnects is dropped', async () => {
+    const { h } = await arrange('connected');
+    h.metrics.stub.speedTest.holdOnce();
+    const test = h.controller.runSpeedTest();
+    h.engine.stub.disconnect.holdOnce();
+    const disconnecting = h.controller.toggle();
+    h.metrics.stub.speedTest.resolveHeld({ downloadMbps: 10, uploadMbps: 5 });
+    await test;
+    expect(h.controller.status).toBe('disconnecting');
+    expect(h.controller.metrics).toBe(ConnectionMetrics.empty);
+    h.engine.stub.disconnect.resolveHeld(undefined);
+    await disconnecting;
+  });
+
+  test('a result measured on a tunnel that was replaced meanwhile is not shown for the new one', async () => {
+    const { h } = await arrange('connected');
+    h.metrics.stub.speedTest.holdOnce();
+    const test = h.controller.runSpeedTest();
+    await h.controller.select(b);
+    expect(h.controller.status).toBe('connected');
+    h.metrics.stub.speedTest.resolveHeld({ downloadMbps: 10, uploadMbps: 5 });
+    await test;
+    expect(h.controller.metrics).toBe(ConnectionMetrics.empty);
+  });
+});
+
+describe('select while connected', () => {
+  test('moves the tunnel: no disconnect, the same key, the engine connects over the running tunnel, the old lease is not given back', async () => {
+    const { h } = await arrange('connected');
+    h.metrics.ping(25);
+    const oldWatch = h.metrics.watches[0]!;
+    h.reset();
+
+    await h.controller.select(b);
+
+    expect(h.notifiedStatuses).toEqual(['connected', 'connecting', 'connected']);
+    expect(h.log).toEqual([
+      `api.connect(nl-ams, ${KEY})`,
+      'engine.connect(nl-ams.vpn.test:51820)',
+      'metrics.watch(nl-ams.vpn.test:51820)',
+    ]);
+    expect(oldWatch.stream.listenerCount).toBe(0);
+    expect(h.controller.tunnelConfig).toEqual(leaseFor(b));
+    expect(h.controller.selectedServer).toBe(b);
+    // The figures of the old tunnel were cleared when the move began.
+    expect(h.notifications[1]).toMatchObject({ status: 'connecting', hasTunnelConfig: false, connectedSince: null });
+    expect(h.controller.metrics).toBe(ConnectionMetrics.empty);
+  });
+
+  test('the old tunnel going down while the new one starts does not end the move', async () => {
+    const { h } = await arrange('connected');
+    h.engine.stub.connect.holdOnce();
+    const moving = h.controller.select(b);
+    await flushPromises();
+    h.engine.emit('disconnected');
+    expect(h.controller.status).toBe('connecting');
+    h.engine.stub.connect.resolveHeld(undefined);
+    await moving;
+    expect(h.controller.status).toBe('connected');
+  });
+});
+
+describe('deleteAccount', () => {
+  test('while connected: disconnects and gives the lease back under the old account, then deletes and reloads', async () => {
+    const { h } = await arrange('connected');
+    await h.controller.deleteAccount();
+    expect(h.log).toEqual([
+      'engine.disconnect()',
+      `api.disconnect(${KEY})`,
+      'api.deleteAccount()',
+      'api.account()',
+      'api.listServers()',
+      'metrics.probeLatency([2])',
+    ]);
+    expect(h.notifiedStatuses).toEqual([
+      'disconnecting',
+      'disconnected',
+      'disconnected',
+      'disconnected',
+      'disconnected',
+    ]);
+    expect(h.controller.account).toEqual({ userId: 'user-1' });
+  });
+
+  test('announces the account as gone before the reload starts', async () => {
+    const { h } = await arrange('disconnected');
+    h.api.stub.account.holdOnce();
+    const deleting = h.controller.deleteAccount();
+    await flushPromises();
+    expect(h.controller.account).toBeNull();
+    expect(h.notifications.map((n) => n.loadingServers)).toEqual([false, true]);
+    h.api.stub.account.resolveHeld({ userId: 'user-2' });
+    await deleting;
+    expect(h.controller.account).toEqual({ userId: 'user-2' });
+  });
+
+  test('a failed deletion reaches the caller and leaves key, account and catalogue as they were', async () => {
+    const h = new ControllerHarness({ servers: [a, b] });
+    await h.controller.loadServers();
+    await h.controller.toggle();
+    await h.controller.toggle();
+    h.reset();
+    const failure = new ApiException(500, 'internal', 'Server error');
+    h.api.stub.deleteAccount.failOnce(failure);
+
+    await expect(h.controller.deleteAccount()).rejects.toBe(failure);
+
+    expect(h.controller.account).toEqual({ userId: 'user-1' });
+    expect(h.controller.servers).toEqual([a, b]);
+    expect(h.notifications).toHaveLength(0);
+    await h.controller.toggle();
+    expect(h.engine.stub.publicKey.callCount).toBe(1);
+  });
+});
+
+describe('dispose', () => {
+  test('stops listening to the engine and the live ping, drops listeners, and leaves the tunnel and lease alone', async () => {
+    const { h } = await arrange('connected');
+    h.controller.dispose();
+    expect(h.engine.status.listenerCount).toBe(0);
+    expect(h.metrics.activeWatches).toHaveLength(0);
+    expect(h.controller.hasListeners).toBe(false);
+    h.engine.emit('disconnected');
+    await flushPromises();
+    expect(h.controller.status).toBe('connected');
+    expect(h.log).toEqual([]);
+  });
+
+  test('a connect that completes after dispose starts no live-ping loop', async () => {
+    const { h, running } = await arrange('connecting, tunnel starting');
+    h.controller.dispose();
+    h.engine.stub.connect.resolveHeld(undefined);
+    await running;
+    expect(h.metrics.watches).toHaveLength(0);
+    expect(h.notifications).toHaveLength(0);
+  });
+});

@@ -1,0 +1,73 @@
+import type { VpnServer } from '../core/api/VpnServer';
+import { ConnectionController } from '../features/connection/ConnectionController';
+import type { VpnStatus } from '../vpn/VpnStatus';
+import { FakeClock } from './FakeClock';
+import { FakeConnectionApi } from './FakeConnectionApi';
+import { FakeMetricsSource } from './FakeMetricsSource';
+import { FakeVpnEngine } from './FakeVpnEngine';
+
+/** What a listener could see of the controller at one notification. */
+export interface ControllerSnapshot {
+  readonly status: VpnStatus;
+  readonly reason: string | null;
+  readonly selectedId: string | null;
+  readonly serverIds: readonly string[];
+  readonly loadingServers: boolean;
+  readonly speedTesting: boolean;
+  readonly hasTunnelConfig: boolean;
+  readonly connectedSince: Date | null;
+}
+
+export interface ControllerHarnessOptions {
+  readonly servers?: readonly VpnServer[];
+  readonly latencies?: Readonly<Record<string, number>>;
+}
+
+/**
+ * A controller over the three fakes and a fake clock, with one shared call log
+ * (`log`, e.g. "engine.disconnect()", "api.disconnect(<key>)") and a record of
+ * what every notification showed.
+ */
+export class ControllerHarness {
+  readonly log: string[] = [];
+  readonly api: FakeConnectionApi;
+  readonly engine: FakeVpnEngine;
+  readonly metrics: FakeMetricsSource;
+  readonly clock = new FakeClock();
+  readonly controller: ConnectionController;
+  /** One entry per notification, in order. */
+  readonly notifications: ControllerSnapshot[] = [];
+
+  constructor(options: ControllerHarnessOptions = {}) {
+    this.api = new FakeConnectionApi({ servers: options.servers, log: this.log });
+    this.engine = new FakeVpnEngine({ log: this.log });
+    this.metrics = new FakeMetricsSource({ latencies: options.latencies, log: this.log });
+    this.controller = new ConnectionController(this.api, this.engine, this.metrics, this.clock);
+    this.controller.addListener(() => this.notifications.push(this.snapshot()));
+  }
+
+  snapshot(): ControllerSnapshot {
+    const c = this.controller;
+    return Object.freeze({
+      status: c.status,
+      reason: c.reason,
+      selectedId: c.selectedServer?.id ?? null,
+      serverIds: c.servers.map((server) => server.id),
+      loadingServers: c.loadingServers,
+      speedTesting: c.speedTesting,
+      hasTunnelConfig: c.tunnelConfig !== null,
+      connectedSince: c.connectedSince,
+    });
+  }
+
+  /** The status each notification showed. */
+  get notifiedStatuses(): VpnStatus[] {
+    return this.notifications.map((n) => n.status);
+  }
+
+  /** Forgets what was notified and logged so far, to look only at what comes next. */
+  reset(): void {
+    this.notifications.length = 0;
+    this.log.length = 0;
+  }
+}
