@@ -46,8 +46,9 @@ const KEY_FILE = 'key.pem';
  * into a browser's trust store can then never sign anything else, so the trust granted reaches this one loopback
  * certificate only. Renewal therefore makes a new CA too.
  *
- * Several processes may start at once (parallel test workers): each new set is written into a private folder and
- * renamed into place in one step, the first rename wins and the others load the winner's set.
+ * Several processes may start at once (parallel test workers): a new set is made under a lock folder (made
+ * atomically by mkdir), written into a private folder and renamed into place, and every reader checks that the
+ * three files belong together, so no process ever uses half of one set and half of another.
  */
 export async function ensureDevCertificate(options: DevCertificateOptions = {}): Promise<DevCertificate> {
   const dir = options.dir ?? DEFAULT_STATE_DIR;
@@ -58,18 +59,43 @@ export async function ensureDevCertificate(options: DevCertificateOptions = {}):
   if (existing) return existing;
 
   await fs.mkdir(dir, { recursive: true, mode: 0o700 });
-  const staging = path.join(dir, `tls.new-${randomBytes(6).toString('hex')}`);
-  await writeNewSet(staging, now());
-  try {
-    await retireUnusable(dir, tlsDir, now());
-    await fs.rename(staging, tlsDir);
-  } catch (error) {
-    await fs.rm(staging, { recursive: true, force: true });
-    if (!isAlreadyThere(error)) throw error;
+  return withLock(path.join(dir, 'tls.lock'), async () => {
+    const madeMeanwhile = await loadUsable(tlsDir, now());
+    if (madeMeanwhile) return madeMeanwhile;
+    const staging = path.join(dir, `tls.new-${randomBytes(6).toString('hex')}`);
+    try {
+      await writeNewSet(staging, now());
+      await fs.rm(tlsDir, { recursive: true, force: true });
+      await fs.rename(staging, tlsDir);
+    } finally {
+      await fs.rm(staging, { recursive: true, force: true });
+    }
+    const loaded = await loadUsable(tlsDir, now());
+    if (!loaded) throw new Error(`the certificate in ${tlsDir} could not be used after it was made`);
+    return loaded;
+  });
+}
+
+// A lock left behind by a process that died while making a certificate is taken over after this long.
+const STALE_LOCK_MS = 30_000;
+
+async function withLock<T>(lock: string, action: () => Promise<T>): Promise<T> {
+  for (;;) {
+    try {
+      await fs.mkdir(lock);
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const stat = await fs.stat(lock).catch(() => null);
+      if (stat && Date.now() - stat.mtimeMs > STALE_LOCK_MS) await fs.rm(lock, { recursive: true, force: true });
+      else await new Promise((resolve) => setTimeout(resolve, 25));
+    }
   }
-  const loaded = await loadUsable(tlsDir, now());
-  if (!loaded) throw new Error(`the certificate in ${tlsDir} could not be used after it was made`);
-  return loaded;
+  try {
+    return await action();
+  } finally {
+    await fs.rm(lock, { recursive: true, force: true });
+  }
 }
 
 async function loadUsable(tlsDir: string, now: Date): Promise<DevCertificate | null> {
@@ -149,22 +175,4 @@ async function writeNewSet(staging: string, now: Date): Promise<void> {
   await fs.writeFile(path.join(staging, CA_FILE), ca.cert, { mode: 0o644 });
   await fs.writeFile(path.join(staging, CERT_FILE), leaf.cert, { mode: 0o644 });
   await fs.writeFile(path.join(staging, KEY_FILE), leaf.private, { mode: 0o600 });
-}
-
-/** Moves an unusable set out of the way; a set another process just put there is left alone. */
-async function retireUnusable(dir: string, tlsDir: string, now: Date): Promise<void> {
-  if (await loadUsable(tlsDir, now)) return;
-  const retired = path.join(dir, `tls.old-${randomBytes(6).toString('hex')}`);
-  try {
-    await fs.rename(tlsDir, retired);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
-    throw error;
-  }
-  await fs.rm(retired, { recursive: true, force: true });
-}
-
-function isAlreadyThere(error: unknown): boolean {
-  const code = (error as NodeJS.ErrnoException).code;
-  return code === 'ENOTEMPTY' || code === 'EEXIST';
 }
