@@ -1,0 +1,122 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import type { ComponentType, ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppDependencies, AppScopeProvider } from '../core/dependencies';
+import { AppSettings } from '../core/settings/AppSettings';
+import { navigationTheme } from '../core/theme';
+import type { ConnectionController } from '../features/connection/ConnectionController';
+import { ControllerHarness, type ControllerHarnessOptions } from './ControllerHarness';
+import { fakePlatformServices, type FakePlatform } from './fakePlatformServices';
+import { FakeUpdateChecker } from './FakeUpdateChecker';
+
+/** The services, settings and controller of one test, all over fakes. */
+export interface ScopeFixture {
+  /** The controller over the fake backend, engine and metrics source, with its call log. */
+  readonly harness: ControllerHarness;
+  readonly controller: ConnectionController;
+  readonly platform: FakePlatform;
+  readonly dependencies: AppDependencies;
+  readonly settings: AppSettings;
+  readonly updateChecker: FakeUpdateChecker;
+  /**
+   * Moves time on by `ms`: the controller's clock and Jest's fake timers
+   * together, so the connected clock and the screens' ticks agree. Needs
+   * `jest.useFakeTimers()`.
+   */
+  advance(ms: number): Promise<void>;
+}
+
+export interface ScopeFixtureOptions extends ControllerHarnessOptions {
+  /** The stored onboarding flag at start; absent (false) by default. */
+  readonly onboardingComplete?: boolean;
+}
+
+/**
+ * Builds the composition root over a fake platform (building sends nothing),
+ * with the update check replaced by a steerable fake, and a controller over
+ * the connection fakes in place of the one the root would build.
+ */
+export async function createScopeFixture(options: ScopeFixtureOptions = {}): Promise<ScopeFixture> {
+  const harness = new ControllerHarness(options);
+  const platform = fakePlatformServices({
+    clock: harness.clock,
+    plainStore: options.onboardingComplete === undefined ? {} : { onboarding_complete: String(options.onboardingComplete) },
+  });
+  const updateChecker = new FakeUpdateChecker();
+  const dependencies: AppDependencies = Object.freeze({ ...AppDependencies.create(platform), updateChecker });
+  const settings = await AppSettings.load(platform.plainStore);
+  return Object.freeze({
+    harness,
+    controller: harness.controller,
+    platform,
+    dependencies,
+    settings,
+    updateChecker,
+    async advance(ms: number) {
+      harness.clock.advance(ms);
+      await act(() => jest.advanceTimersByTime(ms));
+    },
+  });
+}
+
+/** A page the test stack can open beside the one under test, e.g. `{ SpeedTest: SpeedTestScreen }`. */
+export type TestScreen = ComponentType | Readonly<{ component: ComponentType; options?: NativeStackNavigationOptions }>;
+
+export interface RenderWithScopeOptions extends ScopeFixtureOptions {
+  /** Use this fixture instead of building one (to set fakes up before the first render). */
+  readonly fixture?: ScopeFixture;
+  /**
+   * Render `ui` as the first page of a native stack in a navigation container
+   * (the default), so it can use navigation; false renders it bare.
+   */
+  readonly navigation?: boolean;
+  /** Further pages of the test stack, by route name. */
+  readonly screens?: Readonly<Record<string, TestScreen>>;
+}
+
+const TEST_ROUTE = 'UnderTest';
+const TestStack = createNativeStackNavigator();
+const NO_HEADER: NativeStackNavigationOptions = { headerShown: false };
+
+/**
+ * Renders `ui` as the app would: inside the safe area, the app scope and (by
+ * default) a navigation container with the app's theme.
+ *
+ * Safe-area metrics come from the library's own Jest mock, which a test file
+ * installs with `jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default)`.
+ */
+export async function renderWithScope(ui: ReactElement, options: RenderWithScopeOptions = {}) {
+  const fixture = options.fixture ?? (await createScopeFixture(options));
+  const content =
+    options.navigation === false ? (
+      ui
+    ) : (
+      <NavigationContainer theme={navigationTheme()}>
+        <TestStack.Navigator initialRouteName={TEST_ROUTE} screenOptions={NO_HEADER}>
+          <TestStack.Screen name={TEST_ROUTE}>{() => ui}</TestStack.Screen>
+          {Object.entries(options.screens ?? {}).map(([name, screen]) =>
+            'component' in screen ? (
+              <TestStack.Screen key={name} name={name} component={screen.component} options={screen.options} />
+            ) : (
+              <TestStack.Screen key={name} name={name} component={screen} />
+            ),
+          )}
+        </TestStack.Navigator>
+      </NavigationContainer>
+    );
+  const result = await render(
+    <SafeAreaProvider>
+      <AppScopeProvider
+        dependencies={fixture.dependencies}
+        settings={fixture.settings}
+        connection={fixture.controller}
+      >
+        {content}
+      </AppScopeProvider>
+    </SafeAreaProvider>,
+  );
+  return Object.freeze({ ...fixture, result });
+}
