@@ -1,0 +1,3 @@
+export { OrrinLogo, type OrrinLogoProps } from './OrrinLogo';
+export { OrrinName, type OrrinNameProps } from './OrrinName';
+export { OrrinWordmark, type OrrinWordmarkProps } from './OrrinWordmark';

@@ -1,0 +1,12 @@
+export * from './brand';
+export { ConnectButton, type ConnectButtonProps } from './ConnectButton';
+export { CountryBadge, type CountryBadgeProps } from './CountryBadge';
+export { type CrossAxisAlignment, FitPage, type FitPageProps, type PageInsets } from './FitPage';
+export { type GlyphName } from './icons/glyphs';
+export { Icon, type IconProps } from './icons/Icon';
+export { GroupCard, type GroupCardProps } from './GroupCard';
+export { type LatencyBand, latencyBand } from './latencyBand';
+export { LatencyLabel, type LatencyLabelProps } from './LatencyLabel';
+export { OnePage, type OnePageProps } from './OnePage';
+export { SectionLabel, type SectionLabelProps } from './SectionLabel';
+export { Tag, type TagProps } from './Tag';
