@@ -1,0 +1,34 @@
+import type { PlatformServices } from './PlatformServices';
+import { asyncStorageStore } from './storage/asyncStorageStore';
+import { systemClock, systemStopwatch, systemTimers } from './time/systemTime';
+import { createStandInBridge } from './web/bridge/standInBridge';
+import { readWebBuildEnvironment } from './web/buildConfig/webBuildEnvironment';
+import { noCrashReporting } from './web/crash/noCrashReporting';
+import { createNavigatorClipboard } from './web/launcher/navigatorClipboard';
+import { createWindowLauncher } from './web/launcher/windowLauncher';
+import { createRelaySocketFactory } from './web/sockets/relaySocketFactory';
+import { WebSecureStore } from './web/storage/webSecureStore';
+import { browserSystemUi } from './web/systemUi/browserSystemUi';
+import { createBrowserStandIn, relayUrlFor } from './web/vpn/createBrowserStandIn';
+
+/**
+ * The browser build's facilities: the native tunnel service is played by a stand-in, the secure store enciphers
+ * into IndexedDB, sockets go through the devstack bridge's relay, and there is no crash reporter.
+ */
+export function createPlatformServices(): PlatformServices {
+  return {
+    bridge: createStandInBridge(createBrowserStandIn()),
+    secureStore: new WebSecureStore(window.indexedDB),
+    // AsyncStorage keeps the one plain setting in localStorage on the web.
+    plainStore: asyncStorageStore,
+    crashReporting: noCrashReporting,
+    sockets: createRelaySocketFactory({ relayUrl: relayUrlFor(window.location) }),
+    clock: systemClock,
+    stopwatch: systemStopwatch,
+    timers: systemTimers,
+    launcher: createWindowLauncher(),
+    clipboard: createNavigatorClipboard(),
+    systemUi: browserSystemUi,
+    buildEnvironment: readWebBuildEnvironment,
+  };
+}

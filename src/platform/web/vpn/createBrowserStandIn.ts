@@ -1,0 +1,50 @@
+import { createRelaySocketFactory } from '../sockets/relaySocketFactory';
+import { RELAY_PATH } from '../sockets/relayProtocol';
+import { systemStopwatch, systemTimers } from '../../time/systemTime';
+import { readBuildAppInfo, readBuildAppName } from '../buildConfig/buildAppInfo';
+import { showConsentDialog } from './consentDialog';
+import { installStandInControl } from './controlSurface';
+import { indexedDbKeyPairKeeper } from './indexedDbKeyPairKeeper';
+import { parseStandInQuery } from './standInQuery';
+import { memoryKeyPairKeeper } from './TunnelKeyPair';
+import { TunnelStandIn } from './TunnelStandIn';
+import { storageConsentMemory } from './VpnConsent';
+
+/** The relay on the page's own origin: "wss://" for a page that came over https. */
+export function relayUrlFor(location: Pick<Location, 'protocol' | 'host'>): string {
+  return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}${RELAY_PATH}`;
+}
+
+/**
+ * The browser's native tunnel service: sockets through the bridge's relay, the consent dialog drawn over the
+ * page, consent kept in the profile, the key pair in IndexedDB, the switches of the page address applied, and
+ * the control surface on `window`.
+ */
+export function createBrowserStandIn(win: Window & typeof globalThis = window): TunnelStandIn {
+  const start = parseStandInQuery(win.location.search);
+  for (const problem of start.ignored) console.error(`Native tunnel stand-in ignored ${problem}`);
+  const appName = readBuildAppName();
+  const standIn = new TunnelStandIn({
+    sockets: createRelaySocketFactory({ relayUrl: relayUrlFor(win.location) }),
+    stopwatch: systemStopwatch,
+    timers: systemTimers,
+    now: () => Date.now(),
+    consent: () => showConsentDialog(win.document, appName),
+    consentMemory: storageConsentMemory(safeLocalStorage(win)),
+    keys: win.indexedDB ? indexedDbKeyPairKeeper(win.indexedDB) : memoryKeyPairKeeper(),
+    appInfo: readBuildAppInfo(),
+    faults: start.faults,
+    alreadyUp: start.alreadyUp,
+  });
+  installStandInControl(win, standIn);
+  return standIn;
+}
+
+/** Reading `localStorage` itself throws where the profile blocks storage. */
+function safeLocalStorage(win: Window): Storage | undefined {
+  try {
+    return win.localStorage;
+  } catch {
+    return undefined;
+  }
+}
