@@ -26,6 +26,6 @@ export const LatencyLabel = memo(function LatencyLabel({ latencyMs }: LatencyLab
 
 const styles = StyleSheet.create({
   none: textStyle({ size: 13, color: palette.textFaint }),
-  row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   value: textStyle({ size: 13, weight: 600, color: palette.textMuted }),
 });

@@ -14,7 +14,10 @@ export type TagProps = Readonly<{
   icon?: GlyphName;
 }>;
 
-/** A small label chip, only as wide as its content. */
+/**
+ * A small label chip, as wide as its content where it sits in a row (a
+ * stretching column would widen it, as it does any child).
+ */
 export const Tag = memo(function Tag({ label, color, icon }: TagProps) {
   return (
     <View style={[styles.chip, { backgroundColor: withOpacity(color, 0.12), borderColor: withOpacity(color, 0.35) }]}>
@@ -32,7 +35,6 @@ const styles = StyleSheet.create({
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    alignSelf: 'flex-start',
     borderRadius: 6,
     borderWidth: 1,
     paddingHorizontal: 8,

@@ -23,5 +23,5 @@ export const OrrinWordmark = memo(function OrrinWordmark({ logoSize = 26, nameSi
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 9 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 9 },
 });
