@@ -22,7 +22,10 @@ async function main(): Promise<void> {
       port: settings.port,
       probePort: settings.probePort,
       faults: settings.faults,
-      backend: { version: settings.version, ...(settings.expiresIn === undefined ? {} : { expiresIn: settings.expiresIn }) },
+      backend: {
+        version: settings.version,
+        ...(settings.expiresIn === undefined ? {} : { expiresIn: settings.expiresIn }),
+      },
     });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
@@ -53,9 +56,15 @@ async function main(): Promise<void> {
   process.on('SIGTERM', shutDown);
 
   for (const host of stack.probe.unavailable) {
-    process.stderr.write(`devstack: loopback address ${host} is not available; its location uses ${stack.probe.host}\n`);
+    process.stderr.write(
+      `devstack: loopback address ${host} is not available; its location uses ${stack.probe.host}\n`,
+    );
   }
-  const lines = [`backend ${stack.backendUrl}`, `probe ${stack.probe.host}:${stack.probe.port}`, `cert ${stack.certPath}`];
+  const lines = [
+    `backend ${stack.backendUrl}`,
+    `probe ${stack.probe.host}:${stack.probe.port}`,
+    `cert ${stack.certPath}`,
+  ];
   if (stack.controlUrl !== null) lines.push(`control ${stack.controlUrl}`);
   process.stdout.write(`${lines.join('\n')}\n`);
 }

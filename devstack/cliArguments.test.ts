@@ -13,7 +13,11 @@ test('defaults: backend 8443, probe 51821, no control interface', () => {
 test.each([
   [['--port', '0', '--probe-port', '0', '--faults'], {}, { port: 0, probePort: 0, faults: true }],
   [['--port=9443', '--probe-port=1234'], {}, { port: 9443, probePort: 1234, faults: false }],
-  [[], { DEVSTACK_PORT: '7000', DEVSTACK_PROBE_PORT: '7001', DEVSTACK_FAULTS: '1' }, { port: 7000, probePort: 7001, faults: true }],
+  [
+    [],
+    { DEVSTACK_PORT: '7000', DEVSTACK_PROBE_PORT: '7001', DEVSTACK_FAULTS: '1' },
+    { port: 7000, probePort: 7001, faults: true },
+  ],
   [['--port', '7100'], { DEVSTACK_PORT: '7000' }, { port: 7100, probePort: 51821, faults: false }],
   [[], { DEVSTACK_FAULTS: '0' }, { port: 8443, probePort: 51821, faults: false }],
 ])('reads %j with environment %j', (argv, env, expected) => {
@@ -23,7 +27,18 @@ test.each([
 
 test('reads the token lifetime and the version record', () => {
   const parsed = run(
-    ['--expires-in', '60', '--latest-version-code', '42', '--min-version-code', '41', '--latest-version-name', '2.0.0', '--download-url', 'https://example.com/app.apk'],
+    [
+      '--expires-in',
+      '60',
+      '--latest-version-code',
+      '42',
+      '--min-version-code',
+      '41',
+      '--latest-version-name',
+      '2.0.0',
+      '--download-url',
+      'https://example.com/app.apk',
+    ],
     {},
   );
   expect(parsed.kind === 'run' && parsed.settings).toMatchObject({

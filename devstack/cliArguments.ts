@@ -26,12 +26,32 @@ export const USAGE = `Usage: npm run devstack -- [options]
   --help                    this text
 `;
 
-type Flag = 'port' | 'probe-port' | 'faults' | 'expires-in' | 'latest-version-code' | 'min-version-code' | 'latest-version-name' | 'download-url' | 'help';
-const VALUE_FLAGS = new Set<Flag>(['port', 'probe-port', 'expires-in', 'latest-version-code', 'min-version-code', 'latest-version-name', 'download-url']);
+type Flag =
+  | 'port'
+  | 'probe-port'
+  | 'faults'
+  | 'expires-in'
+  | 'latest-version-code'
+  | 'min-version-code'
+  | 'latest-version-name'
+  | 'download-url'
+  | 'help';
+const VALUE_FLAGS = new Set<Flag>([
+  'port',
+  'probe-port',
+  'expires-in',
+  'latest-version-code',
+  'min-version-code',
+  'latest-version-name',
+  'download-url',
+]);
 const SWITCH_FLAGS = new Set<Flag>(['faults', 'help']);
 
 /** Reads the command line, with environment variables of the same meaning beneath the flags. */
-export function parseCliArguments(argv: readonly string[], env: Readonly<Record<string, string | undefined>>): CliParse {
+export function parseCliArguments(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+): CliParse {
   const given = new Map<Flag, string>();
   for (let index = 0; index < argv.length; index += 1) {
     const argument = argv[index] as string;
@@ -63,7 +83,8 @@ export function parseCliArguments(argv: readonly string[], env: Readonly<Record<
   let expiresIn: number | undefined;
   if (expiresText !== undefined) {
     const seconds = wholeNumber(expiresText);
-    if (seconds === null) return { kind: 'error', message: `expires-in must be a whole number of seconds: ${expiresText}` };
+    if (seconds === null)
+      return { kind: 'error', message: `expires-in must be a whole number of seconds: ${expiresText}` };
     expiresIn = seconds;
   }
 
@@ -85,7 +106,13 @@ export function parseCliArguments(argv: readonly string[], env: Readonly<Record<
 
   return {
     kind: 'run',
-    settings: { port, probePort, faults, ...(expiresIn === undefined ? {} : { expiresIn }), version: Object.freeze(record) },
+    settings: {
+      port,
+      probePort,
+      faults,
+      ...(expiresIn === undefined ? {} : { expiresIn }),
+      version: Object.freeze(record),
+    },
   };
 }
 

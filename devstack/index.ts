@@ -7,10 +7,23 @@ export {
   type BackendRequestHandler,
   type BackendUpgradeHandler,
 } from './backend/startBackend';
-export { startProbeService, type ProbeAddress, type ProbeListenAddress, type ProbeService, type ProbeServiceOptions, type ProbeStats } from './probe/startProbeService';
+export {
+  startProbeService,
+  type ProbeAddress,
+  type ProbeListenAddress,
+  type ProbeService,
+  type ProbeServiceOptions,
+  type ProbeStats,
+} from './probe/startProbeService';
 export { DOWNLOAD_COMMAND, PING_REQUEST, PROBE_PORT, UPLOAD_ACK, UPLOAD_COMMAND } from './probe/probeProtocol';
 export { ENDPOINTS, type Endpoint } from './backend/endpoints';
-export { INJECTED_FAULT_CODE, type EndpointFault, type FaultResponse, type FaultSwitches, type FaultTarget } from './backend/FaultSwitches';
+export {
+  INJECTED_FAULT_CODE,
+  type EndpointFault,
+  type FaultResponse,
+  type FaultSwitches,
+  type FaultTarget,
+} from './backend/FaultSwitches';
 export type { RequestCounts } from './backend/RequestCounts';
 export type { ReceivedRequest, ReceivedRequests } from './backend/ReceivedRequests';
 export type { AccountSnapshot, AccountStore, IssuedSession, Lease } from './backend/AccountStore';

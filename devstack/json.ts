@@ -1,11 +1,5 @@
 /** A value that JSON can carry, as the backend writes it on the wire. */
-export type JsonValue =
-  | null
-  | boolean
-  | number
-  | string
-  | readonly JsonValue[]
-  | { readonly [key: string]: JsonValue };
+export type JsonValue = null | boolean | number | string | readonly JsonValue[] | { readonly [key: string]: JsonValue };
 
 /** A JSON object, the only kind of body the backend accepts or sends as a record. */
 export type JsonObject = { readonly [key: string]: JsonValue };

@@ -16,13 +16,50 @@ export type DevstackLocation = Readonly<{
   probeDelayMs: number;
 }>;
 
-export const DEFAULT_LOCATIONS: readonly DevstackLocation[] = Object.freeze([
-  { id: 'de-fra', name: 'Frankfurt', countryCode: 'DE', city: 'Frankfurt', probeAddress: '127.0.0.2', probeDelayMs: 12 },
-  { id: 'nl-ams', name: 'Amsterdam', countryCode: 'NL', city: 'Amsterdam', probeAddress: '127.0.0.3', probeDelayMs: 18 },
-  { id: 'fi-hel', name: 'Helsinki', countryCode: 'FI', city: 'Helsinki', probeAddress: '127.0.0.4', probeDelayMs: 30 },
-  { id: 'us-nyc', name: 'New York', countryCode: 'US', city: 'New York', probeAddress: '127.0.0.5', probeDelayMs: 45 },
-  { id: 'sg-sin', name: 'Singapore', countryCode: 'SG', city: 'Singapore', probeAddress: '127.0.0.6', probeDelayMs: 80 },
-].map((location) => Object.freeze(location)));
+export const DEFAULT_LOCATIONS: readonly DevstackLocation[] = Object.freeze(
+  [
+    {
+      id: 'de-fra',
+      name: 'Frankfurt',
+      countryCode: 'DE',
+      city: 'Frankfurt',
+      probeAddress: '127.0.0.2',
+      probeDelayMs: 12,
+    },
+    {
+      id: 'nl-ams',
+      name: 'Amsterdam',
+      countryCode: 'NL',
+      city: 'Amsterdam',
+      probeAddress: '127.0.0.3',
+      probeDelayMs: 18,
+    },
+    {
+      id: 'fi-hel',
+      name: 'Helsinki',
+      countryCode: 'FI',
+      city: 'Helsinki',
+      probeAddress: '127.0.0.4',
+      probeDelayMs: 30,
+    },
+    {
+      id: 'us-nyc',
+      name: 'New York',
+      countryCode: 'US',
+      city: 'New York',
+      probeAddress: '127.0.0.5',
+      probeDelayMs: 45,
+    },
+    {
+      id: 'sg-sin',
+      name: 'Singapore',
+      countryCode: 'SG',
+      city: 'Singapore',
+      probeAddress: '127.0.0.6',
+      probeDelayMs: 80,
+    },
+  ].map((location) => Object.freeze(location)),
+);
 
 /** The backend's view of a location, with the probe host the probe service actually answers on. */
 export function locationServer(location: DevstackLocation, probeHost: string = location.probeAddress): BackendServer {

@@ -37,7 +37,9 @@ test('the listed probe hosts and the tunnel DNS lead to the probe service, each 
       ['far', '127.0.0.3'],
     ]);
 
-    const config = (await client.post('/v1/connect', { server_id: 'far', public_key: Buffer.alloc(32, 1).toString('base64') }, auth)).data;
+    const config = (
+      await client.post('/v1/connect', { server_id: 'far', public_key: Buffer.alloc(32, 1).toString('base64') }, auth)
+    ).data;
     expect(config.interface.dns[0]).toBe('127.0.0.3');
     expect(await pingMs(config.interface.dns[0], stack.probe.port)).toBeGreaterThanOrEqual(115);
     expect(await pingMs('127.0.0.2', stack.probe.port)).toBeLessThan(115);
@@ -49,7 +51,9 @@ test('the listed probe hosts and the tunnel DNS lead to the probe service, each 
 test('the default stack lists five locations on their own addresses and can serve the control interface', async () => {
   const stack = await startDevstack({ port: 0, probePort: 0, faults: true });
   try {
-    expect(stack.locations.map((location) => location.probeHost)).toEqual(DEFAULT_LOCATIONS.map((location) => location.probeAddress));
+    expect(stack.locations.map((location) => location.probeHost)).toEqual(
+      DEFAULT_LOCATIONS.map((location) => location.probeAddress),
+    );
     expect(new Set(DEFAULT_LOCATIONS.map((location) => location.probeDelayMs)).size).toBe(DEFAULT_LOCATIONS.length);
     expect(stack.controlUrl).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/_control\/[0-9a-f]{64}$/);
   } finally {
@@ -63,7 +67,9 @@ test('a backend that cannot start releases the probe service', async () => {
   const probePort = scout.port;
   await scout.stop();
   try {
-    await expect(startDevstack({ port: first.backend.port, probePort, locations: [] })).rejects.toMatchObject({ code: 'EADDRINUSE' });
+    await expect(startDevstack({ port: first.backend.port, probePort, locations: [] })).rejects.toMatchObject({
+      code: 'EADDRINUSE',
+    });
     const again = await startProbeService({ port: probePort });
     await again.stop();
   } finally {

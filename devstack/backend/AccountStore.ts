@@ -9,8 +9,7 @@ export type IssuedSession = Readonly<{
 }>;
 
 export type AccessCheck =
-  | Readonly<{ ok: true; userId: string }>
-  | Readonly<{ ok: false; reason: 'unknown' | 'expired' }>;
+  Readonly<{ ok: true; userId: string }> | Readonly<{ ok: false; reason: 'unknown' | 'expired' }>;
 
 /** A granted tunnel lease; one per public key. */
 export type Lease = Readonly<{

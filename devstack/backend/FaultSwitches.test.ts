@@ -36,8 +36,12 @@ describe('fault responses', () => {
   });
 
   test('a status with an error object of its own, members left out or of other types', async () => {
-    backend.faults.set('POST /v1/auth/anonymous', { response: { kind: 'status', status: 403, error: { message: 'M' } } });
-    backend.faults.set('GET /v1/app/version', { response: { kind: 'status', status: 429, error: { code: 7, message: null } } });
+    backend.faults.set('POST /v1/auth/anonymous', {
+      response: { kind: 'status', status: 403, error: { message: 'M' } },
+    });
+    backend.faults.set('GET /v1/app/version', {
+      response: { kind: 'status', status: 429, error: { code: 7, message: null } },
+    });
     expect((await client.post('/v1/auth/anonymous')).data).toEqual({ error: { message: 'M' } });
     const response = await client.get('/v1/app/version');
     expect(response.status).toBe(429);
@@ -124,6 +128,16 @@ describe('delays', () => {
     expect((await client.get('/v1/servers')).status).toBe(401);
   });
 
+  test('may outlast the time allowed to send a request: that limit ends when the request has arrived', async () => {
+    const strict = await startBackend({ port: 0, headersTimeoutMs: 100, requestTimeoutMs: 150 });
+    try {
+      strict.faults.set('GET /v1/app/version', { delayMs: 500 });
+      expect((await rawRequest(strict, { path: '/v1/app/version' })).status).toBe(200);
+    } finally {
+      await strict.stop();
+    }
+  });
+
   test('end at once when the backend stops', async () => {
     const stopping = await startBackend({ port: 0 });
     stopping.faults.set('GET /v1/app/version', { delayMs: 60_000 });
@@ -167,7 +181,9 @@ describe('scope', () => {
   test('a fault on one endpoint leaves the others alone', async () => {
     backend.faults.set('POST /v1/auth/refresh', { response: { kind: 'status', status: 500 } });
     const pair = (await client.post('/v1/auth/anonymous')).data;
-    expect((await client.get('/v1/me', { headers: { Authorization: `Bearer ${pair.access_token}` } })).status).toBe(200);
+    expect((await client.get('/v1/me', { headers: { Authorization: `Bearer ${pair.access_token}` } })).status).toBe(
+      200,
+    );
     expect((await client.post('/v1/auth/refresh', { refresh_token: pair.refresh_token })).status).toBe(500);
   });
 });

@@ -87,7 +87,11 @@ export class FaultSwitches {
 
   /** The fault for a request that has just arrived at `endpoint`, counted against its `times`. */
   take(endpoint: Endpoint): EndpointFault | undefined {
-    const target: FaultTarget | undefined = this._faults.has(endpoint) ? endpoint : this._faults.has('*') ? '*' : undefined;
+    const target: FaultTarget | undefined = this._faults.has(endpoint)
+      ? endpoint
+      : this._faults.has('*')
+        ? '*'
+        : undefined;
     if (target === undefined) return undefined;
     const slot = this._faults.get(target);
     if (!slot) return undefined;
@@ -150,7 +154,11 @@ function parseFaultResponse(value: unknown): FaultResponse {
       if (error === undefined) return Object.freeze({ kind: 'status', status: code });
       if (error === null) return Object.freeze({ kind: 'status', status: code, error: null });
       if (!isJsonObject(error)) throw new TypeError('error must be an object or null');
-      return Object.freeze({ kind: 'status', status: code, error: freezeJson(error as JsonValue) as { code?: JsonValue; message?: JsonValue } });
+      return Object.freeze({
+        kind: 'status',
+        status: code,
+        error: freezeJson(error as JsonValue) as { code?: JsonValue; message?: JsonValue },
+      });
     }
     case 'json':
       if (!('body' in input)) throw new TypeError('a json fault needs a body');
@@ -169,9 +177,7 @@ function parseFaultResponse(value: unknown): FaultResponse {
     case 'drop':
       return Object.freeze({ kind: 'drop' });
     default:
-      throw new TypeError(
-        'response.kind must be one of status, json, malformed, text, wrongContentType, drop',
-      );
+      throw new TypeError('response.kind must be one of status, json, malformed, text, wrongContentType, drop');
   }
 }
 

@@ -119,7 +119,11 @@ test('switches faults on, lists them and clears them', async () => {
 
 test.each([
   ['an unknown endpoint', '/faults', { endpoint: 'GET /v1/nothing', fault: { delayMs: 1 } }],
-  ['a fault that is not one', '/faults', { endpoint: 'GET /v1/me', fault: { response: { kind: 'status', status: 1000 } } }],
+  [
+    'a fault that is not one',
+    '/faults',
+    { endpoint: 'GET /v1/me', fault: { response: { kind: 'status', status: 1000 } } },
+  ],
   ['a fault without anything to do', '/faults', { endpoint: 'GET /v1/me', fault: {} }],
   ['a body that is not an object', '/faults', ['GET /v1/me']],
   ['a version record without play_url', '/version', { latest_version_code: 2, min_version_code: 1 }],
@@ -163,7 +167,11 @@ test('expires access tokens of one account or of all', async () => {
 test('shows the accounts with devices and leases, never a token', async () => {
   const pair = (await client.post('/v1/auth/anonymous')).data;
   const key = Buffer.alloc(32, 7).toString('base64');
-  await client.post('/v1/connect', { server_id: 'de-fra', public_key: key }, { headers: { Authorization: `Bearer ${pair.access_token}` } });
+  await client.post(
+    '/v1/connect',
+    { server_id: 'de-fra', public_key: key },
+    { headers: { Authorization: `Bearer ${pair.access_token}` } },
+  );
   const response = await call('GET', '/accounts');
   expect(response.data).toEqual({
     accounts: [
@@ -171,7 +179,9 @@ test('shows the accounts with devices and leases, never a token', async () => {
         user_id: pair.user_id,
         created_at: expect.any(String),
         devices: [key],
-        leases: [{ public_key: key, server_id: 'de-fra', address: '10.66.0.2/32', lease_expires_at: expect.any(String) }],
+        leases: [
+          { public_key: key, server_id: 'de-fra', address: '10.66.0.2/32', lease_expires_at: expect.any(String) },
+        ],
       },
     ],
   });
@@ -181,7 +191,12 @@ test('shows the accounts with devices and leases, never a token', async () => {
 });
 
 test('sets the version record', async () => {
-  const record = { latest_version_code: 42, min_version_code: 42, latest_version_name: '2.0', play_url: 'https://example.com/p' };
+  const record = {
+    latest_version_code: 42,
+    min_version_code: 42,
+    latest_version_name: '2.0',
+    play_url: 'https://example.com/p',
+  };
   expect((await call('PUT', '/version', record)).status).toBe(204);
   expect((await client.get('/v1/app/version')).data).toEqual(record);
   expect((await call('GET', '/version')).data).toEqual(record);

@@ -143,9 +143,14 @@ function tokenPair(session: IssuedSession): Reply {
 }
 
 /** The request body as a JSON object; an empty body is accepted only where the endpoint takes none. */
-function jsonObjectBody(request: EndpointRequest, { optional }: { optional: boolean }): Outcome<JsonObject | undefined> {
+function jsonObjectBody(
+  request: EndpointRequest,
+  { optional }: { optional: boolean },
+): Outcome<JsonObject | undefined> {
   if (request.body.length === 0) {
-    return optional ? { ok: true, value: undefined } : { ok: false, reply: invalidBody('Request body must be a JSON object') };
+    return optional
+      ? { ok: true, value: undefined }
+      : { ok: false, reply: invalidBody('Request body must be a JSON object') };
   }
   if (!isJsonMediaType(request.headers['content-type'])) return { ok: false, reply: notJsonContent() };
   let parsed: unknown;

@@ -29,8 +29,7 @@ export const invalidToken = (): Reply =>
 export const expiredToken = (): Reply =>
   errorReply(401, 'token_expired', 'Session has expired', { 'WWW-Authenticate': 'Bearer error="invalid_token"' });
 
-export const invalidRefreshToken = (): Reply =>
-  errorReply(401, 'invalid_refresh_token', 'Session is no longer valid');
+export const invalidRefreshToken = (): Reply => errorReply(401, 'invalid_refresh_token', 'Session is no longer valid');
 
 export const serverNotFound = (): Reply => errorReply(404, 'server_not_found', 'This location is not available');
 

@@ -58,10 +58,13 @@ describe('transport', () => {
   test('serves HTTPS on 127.0.0.1 with a certificate for 127.0.0.1 and localhost, signed by the printed CA', async () => {
     expect(backend.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
     const peer = await new Promise<tls.PeerCertificate>((resolve, reject) => {
-      const socket = tls.connect({ host: '127.0.0.1', port: backend.port, ca: backend.caCertPem, servername: 'localhost' }, () => {
-        resolve(socket.getPeerCertificate());
-        socket.destroy();
-      });
+      const socket = tls.connect(
+        { host: '127.0.0.1', port: backend.port, ca: backend.caCertPem, servername: 'localhost' },
+        () => {
+          resolve(socket.getPeerCertificate());
+          socket.destroy();
+        },
+      );
       socket.on('error', reject);
     });
     expect(peer.subjectaltname).toContain('IP Address:127.0.0.1');
@@ -282,7 +285,11 @@ describe('POST /v1/connect', () => {
   test('leases a tunnel whose DNS points at the probe host, with integer AmneziaWG parameters', async () => {
     const pair = await signUp();
     const key = publicKey();
-    const response = await client.post('/v1/connect', { server_id: 'de-fra', public_key: key }, bearer(pair.access_token));
+    const response = await client.post(
+      '/v1/connect',
+      { server_id: 'de-fra', public_key: key },
+      bearer(pair.access_token),
+    );
     expect(response.status).toBe(200);
     const config = response.data;
     expect(config).toEqual({
@@ -305,15 +312,29 @@ describe('POST /v1/connect', () => {
     for (const value of Object.values(config.interface.awg)) expect(Number.isInteger(value)).toBe(true);
     expect(config.lease_expires_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(backend.accounts.leases()).toEqual([
-      { publicKey: key, userId: pair.user_id, serverId: 'de-fra', address: config.interface.address, expiresAt: START + 3600_000 },
+      {
+        publicKey: key,
+        userId: pair.user_id,
+        serverId: 'de-fra',
+        address: config.interface.address,
+        expiresAt: START + 3600_000,
+      },
     ]);
   });
 
   test('a location without a probe host points its DNS at 127.0.0.1; configured tunnel values are kept', async () => {
     const pair = await signUp();
-    const noProbe = await client.post('/v1/connect', { server_id: 'sg-sin', public_key: publicKey() }, bearer(pair.access_token));
+    const noProbe = await client.post(
+      '/v1/connect',
+      { server_id: 'sg-sin', public_key: publicKey() },
+      bearer(pair.access_token),
+    );
     expect(noProbe.data.interface.dns).toEqual(['127.0.0.1']);
-    const plain = await client.post('/v1/connect', { server_id: 'plain', public_key: publicKey() }, bearer(pair.access_token));
+    const plain = await client.post(
+      '/v1/connect',
+      { server_id: 'plain', public_key: publicKey() },
+      bearer(pair.access_token),
+    );
     expect(plain.data.interface).toEqual({ address: expect.any(String), dns: ['127.0.0.4', '127.0.0.9'], mtu: 1420 });
   });
 
@@ -326,16 +347,37 @@ describe('POST /v1/connect', () => {
     expect(again.data.interface.address).toBe(first.data.interface.address);
     expect(again.data.server_id).toBe('plain');
     expect(again.data.lease_expires_at).toBe(new Date(START + 10_000 + 3600_000).toISOString());
-    const other = await client.post('/v1/connect', { server_id: 'de-fra', public_key: publicKey() }, bearer(pair.access_token));
+    const other = await client.post(
+      '/v1/connect',
+      { server_id: 'de-fra', public_key: publicKey() },
+      bearer(pair.access_token),
+    );
     expect(other.data.interface.address).not.toBe(first.data.interface.address);
-    expect(backend.accounts.leases().map((lease) => lease.serverId).sort()).toEqual(['de-fra', 'plain']);
+    expect(
+      backend.accounts
+        .leases()
+        .map((lease) => lease.serverId)
+        .sort(),
+    ).toEqual(['de-fra', 'plain']);
   });
 
   test('the server peer keeps its key from lease to lease', async () => {
     const pair = await signUp();
-    const one = await client.post('/v1/connect', { server_id: 'de-fra', public_key: publicKey() }, bearer(pair.access_token));
-    const two = await client.post('/v1/connect', { server_id: 'de-fra', public_key: publicKey() }, bearer(pair.access_token));
-    const elsewhere = await client.post('/v1/connect', { server_id: 'plain', public_key: publicKey() }, bearer(pair.access_token));
+    const one = await client.post(
+      '/v1/connect',
+      { server_id: 'de-fra', public_key: publicKey() },
+      bearer(pair.access_token),
+    );
+    const two = await client.post(
+      '/v1/connect',
+      { server_id: 'de-fra', public_key: publicKey() },
+      bearer(pair.access_token),
+    );
+    const elsewhere = await client.post(
+      '/v1/connect',
+      { server_id: 'plain', public_key: publicKey() },
+      bearer(pair.access_token),
+    );
     expect(two.data.peer.public_key).toBe(one.data.peer.public_key);
     expect(elsewhere.data.peer.public_key).not.toBe(one.data.peer.public_key);
   });
@@ -346,7 +388,9 @@ describe('POST /v1/connect', () => {
     const key = publicKey();
     await client.post('/v1/connect', { server_id: 'de-fra', public_key: key }, bearer(oldAccount.access_token));
     await client.post('/v1/connect', { server_id: 'de-fra', public_key: key }, bearer(newAccount.access_token));
-    expect(backend.accounts.leases()).toEqual([expect.objectContaining({ publicKey: key, userId: newAccount.user_id })]);
+    expect(backend.accounts.leases()).toEqual([
+      expect.objectContaining({ publicKey: key, userId: newAccount.user_id }),
+    ]);
     expect((await client.get('/v1/me', bearer(oldAccount.access_token))).data.devices).toBe(0);
   });
 
@@ -359,7 +403,11 @@ describe('POST /v1/connect', () => {
 
   test('an unknown location gets 404 with an error body', async () => {
     const pair = await signUp();
-    const response = await client.post('/v1/connect', { server_id: 'xx-nowhere', public_key: publicKey() }, bearer(pair.access_token));
+    const response = await client.post(
+      '/v1/connect',
+      { server_id: 'xx-nowhere', public_key: publicKey() },
+      bearer(pair.access_token),
+    );
     expect(response.status).toBe(404);
     expect(response.data).toEqual({ error: { code: 'server_not_found', message: expect.any(String) } });
     expect(backend.accounts.leases()).toEqual([]);
@@ -369,10 +417,22 @@ describe('POST /v1/connect', () => {
     ['no body', undefined, 'invalid_body'],
     ['no server_id', { public_key: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=' }, 'invalid_body'],
     ['no public_key', { server_id: 'de-fra' }, 'invalid_body'],
-    ['a numeric server_id', { server_id: 7, public_key: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=' }, 'invalid_body'],
+    [
+      'a numeric server_id',
+      { server_id: 7, public_key: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=' },
+      'invalid_body',
+    ],
     ['a key that is not base64', { server_id: 'de-fra', public_key: 'not a key' }, 'invalid_public_key'],
-    ['a key of 31 bytes', { server_id: 'de-fra', public_key: Buffer.alloc(31, 1).toString('base64') }, 'invalid_public_key'],
-    ['an unpadded key', { server_id: 'de-fra', public_key: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }, 'invalid_public_key'],
+    [
+      'a key of 31 bytes',
+      { server_id: 'de-fra', public_key: Buffer.alloc(31, 1).toString('base64') },
+      'invalid_public_key',
+    ],
+    [
+      'an unpadded key',
+      { server_id: 'de-fra', public_key: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' },
+      'invalid_public_key',
+    ],
   ])('refuses %s with 400', async (_name, body, code) => {
     const pair = await signUp();
     const response = await client.post('/v1/connect', body, bearer(pair.access_token));
@@ -392,13 +452,15 @@ describe('POST /v1/disconnect', () => {
     expect(backend.accounts.leases().map((lease) => lease.publicKey)).toEqual([tablet]);
   });
 
-  test('succeeds for a key without a lease, and leaves another account\'s lease alone', async () => {
+  test("succeeds for a key without a lease, and leaves another account's lease alone", async () => {
     const owner = await signUp();
     const stranger = await signUp();
     const key = publicKey();
     await client.post('/v1/connect', { server_id: 'de-fra', public_key: key }, bearer(owner.access_token));
     expect((await client.post('/v1/disconnect', { public_key: key }, bearer(stranger.access_token))).status).toBe(204);
-    expect((await client.post('/v1/disconnect', { public_key: publicKey() }, bearer(owner.access_token))).status).toBe(204);
+    expect((await client.post('/v1/disconnect', { public_key: publicKey() }, bearer(owner.access_token))).status).toBe(
+      204,
+    );
     expect(backend.accounts.leases()).toHaveLength(1);
   });
 
@@ -460,7 +522,9 @@ describe('GET /v1/app/version', () => {
   });
 
   test('a record with a mistyped member is refused when it is set', () => {
-    expect(() => backend.setVersion({ latest_version_code: '42', min_version_code: 1, play_url: 'x' } as never)).toThrow(TypeError);
+    expect(() =>
+      backend.setVersion({ latest_version_code: '42', min_version_code: 1, play_url: 'x' } as never),
+    ).toThrow(TypeError);
   });
 });
 
@@ -481,11 +545,14 @@ describe('legal pages', () => {
 });
 
 describe('unknown paths and methods', () => {
-  test.each(['/', '/v1', '/v1/servers/', '/v2/servers', '/privacy/', '/_control/guess'])('%s is 404 with an error body', async (path) => {
-    const response = await rawRequest(backend, { path });
-    expect(response.status).toBe(404);
-    expect(JSON.parse(response.text)).toEqual({ error: { code: 'not_found', message: 'Not found' } });
-  });
+  test.each(['/', '/v1', '/v1/servers/', '/v2/servers', '/privacy/', '/_control/guess'])(
+    '%s is 404 with an error body',
+    async (path) => {
+      const response = await rawRequest(backend, { path });
+      expect(response.status).toBe(404);
+      expect(JSON.parse(response.text)).toEqual({ error: { code: 'not_found', message: 'Not found' } });
+    },
+  );
 
   test('a known path with another method is 405 with the allowed methods', async () => {
     const response = await rawRequest(backend, { method: 'PUT', path: '/v1/me' });
@@ -543,7 +610,12 @@ describe('bad input', () => {
   });
 
   test('a malformed request line gets 400 with an error body', async () => {
-    const socket = tls.connect({ host: '127.0.0.1', port: backend.port, ca: backend.caCertPem, servername: 'localhost' });
+    const socket = tls.connect({
+      host: '127.0.0.1',
+      port: backend.port,
+      ca: backend.caCertPem,
+      servername: 'localhost',
+    });
     await new Promise<void>((resolve) => socket.once('secureConnect', () => resolve()));
     const received: Buffer[] = [];
     socket.on('data', (chunk: Buffer) => received.push(chunk));
@@ -575,7 +647,11 @@ describe('request counts and received requests', () => {
 
   test('keep the headers and body of what arrived', async () => {
     const pair = await signUp();
-    await appClient(backend, '41').post('/v1/connect', { server_id: 'de-fra', public_key: 'k' }, bearer(pair.access_token));
+    await appClient(backend, '41').post(
+      '/v1/connect',
+      { server_id: 'de-fra', public_key: 'k' },
+      bearer(pair.access_token),
+    );
     const request = backend.requests.last('POST /v1/connect');
     expect(request?.headers.authorization).toBe(`Bearer ${pair.access_token}`);
     expect(request?.headers['x-ov-version-code']).toBe('41');
@@ -611,7 +687,12 @@ describe('extension points', () => {
       expect((await rawRequest(extended, { path: '/v1/servers' })).status).toBe(401);
       expect((await rawRequest(extended, { path: '/missing' })).status).toBe(404);
 
-      const socket = tls.connect({ host: '127.0.0.1', port: extended.port, ca: extended.caCertPem, servername: 'localhost' });
+      const socket = tls.connect({
+        host: '127.0.0.1',
+        port: extended.port,
+        ca: extended.caCertPem,
+        servername: 'localhost',
+      });
       const received: Buffer[] = [];
       socket.on('data', (chunk: Buffer) => received.push(chunk));
       const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));

@@ -158,7 +158,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const controlRoute = control?.route(request, path) ?? null;
     if (control && controlRoute !== null) {
       const read = await readRequestBody(request, maxBodyBytes);
-      writeReply(response, read.kind === 'tooLarge' ? bodyTooLarge(maxBodyBytes) : control.handle(method, controlRoute, read.body));
+      writeReply(
+        response,
+        read.kind === 'tooLarge' ? bodyTooLarge(maxBodyBytes) : control.handle(method, controlRoute, read.body),
+      );
       return;
     }
 

@@ -50,6 +50,18 @@ describe('ping', () => {
     expect(await socket.quietFor(30)).toBe(0);
   });
 
+  test('with a reply delay, pings that arrive together are answered one after the other', async () => {
+    const probe = await service({ replyDelayMs: 40 });
+    const socket = await client(probe);
+    const started = Date.now();
+    await socket.write('PPP');
+    await socket.read(1);
+    const first = Date.now() - started;
+    await socket.read(2);
+    expect(first).toBeGreaterThanOrEqual(35);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(115);
+  });
+
   test('serves a flood of pings in one chunk without running out of stack', async () => {
     const probe = await service();
     const socket = await client(probe);
@@ -133,7 +145,7 @@ describe('upload', () => {
     expect([...(await socket.read(1))]).toEqual([UPLOAD_ACK]);
   });
 
-  test('an upload of the client\'s full size is acknowledged', async () => {
+  test("an upload of the client's full size is acknowledged", async () => {
     const probe = await service();
     const socket = await client(probe);
     const chunk = Buffer.alloc(65_536);
@@ -177,7 +189,11 @@ describe('refused input', () => {
     expect(probe.stats().oversizedCommands).toBe(1);
 
     const served = await client(probe);
-    await served.write(code === UPLOAD_COMMAND ? Buffer.concat([probeCommand(code, 1000), Buffer.alloc(1000)]) : probeCommand(code, 1000));
+    await served.write(
+      code === UPLOAD_COMMAND
+        ? Buffer.concat([probeCommand(code, 1000), Buffer.alloc(1000)])
+        : probeCommand(code, 1000),
+    );
     expect((await served.read(code === UPLOAD_COMMAND ? 1 : 1000)).length).toBeGreaterThan(0);
   });
 
@@ -256,7 +272,8 @@ describe('connections', () => {
         return { size: data.length, expected: size, ack: ack[0], extra: await socket.quietFor(10) };
       }),
     );
-    for (const result of results) expect(result).toEqual({ size: result.expected, expected: result.expected, ack: UPLOAD_ACK, extra: 0 });
+    for (const result of results)
+      expect(result).toEqual({ size: result.expected, expected: result.expected, ack: UPLOAD_ACK, extra: 0 });
     expect(probe.stats()).toMatchObject({ acceptedConnections: 50, pings: 100, downloads: 50, uploads: 50 });
   });
 
@@ -282,7 +299,11 @@ describe('reply delay and addresses', () => {
   test('delays every reply by the configured time', async () => {
     const probe = await service({ replyDelayMs: 80 });
     const socket = await client(probe);
-    for (const command of [Buffer.from('P'), probeCommand(DOWNLOAD_COMMAND, 10), Buffer.concat([probeCommand(UPLOAD_COMMAND, 1), Buffer.of(0)])]) {
+    for (const command of [
+      Buffer.from('P'),
+      probeCommand(DOWNLOAD_COMMAND, 10),
+      Buffer.concat([probeCommand(UPLOAD_COMMAND, 1), Buffer.of(0)]),
+    ]) {
       const started = process.hrtime.bigint();
       await socket.write(command);
       await socket.read(command[0] === DOWNLOAD_COMMAND ? 10 : 1);

@@ -134,14 +134,20 @@ export async function startProbeService(options: ProbeServiceOptions = {}): Prom
     });
   };
 
-  const { servers, port, unavailable } = await bindAll(host, extra.map((entry) => entry.host), options.port ?? PROBE_PORT, accept);
+  const { servers, port, unavailable } = await bindAll(
+    host,
+    extra.map((entry) => entry.host),
+    options.port ?? PROBE_PORT,
+    accept,
+  );
   const bound = servers.map((server) => (server.address() as AddressInfo).address);
 
   let stopped: Promise<void> | null = null;
   return Object.freeze({
     host,
     port,
-    addresses: () => Object.freeze(bound.map((address) => Object.freeze({ host: address, port, replyDelayMs: delayAt(address) }))),
+    addresses: () =>
+      Object.freeze(bound.map((address) => Object.freeze({ host: address, port, replyDelayMs: delayAt(address) }))),
     unavailable: Object.freeze(unavailable),
     setReplyDelay: (ms: number, address?: string) => {
       const checked = nonNegative(ms, 'replyDelayMs');

@@ -103,9 +103,9 @@ async function loadUsable(tlsDir: string, now: Date): Promise<DevCertificate | n
   let certPem: string;
   let keyPem: string;
   try {
-    [caCertPem, certPem, keyPem] = await Promise.all(
+    [caCertPem, certPem, keyPem] = (await Promise.all(
       [CA_FILE, CERT_FILE, KEY_FILE].map((name) => fs.readFile(path.join(tlsDir, name), 'utf8')),
-    ) as [string, string, string];
+    )) as [string, string, string];
   } catch {
     return null;
   }
