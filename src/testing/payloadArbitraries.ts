@@ -294,7 +294,7 @@ export function responsePayload<T>(payload: fc.Arbitrary<Member<T>>): fc.Arbitra
  * Runs `decode` on a generated payload and checks it against the outcome: a
  * failure must be one of the rules' failures (a TypeError or a FormatError,
  * never anything else), and a record built must equal `expected` of the
- * payload's valid values and be frozen.
+ * payload's valid values and be frozen all the way down.
  */
 export function checkDecoding<T, R>(
   decode: (json: unknown) => R,
@@ -314,5 +314,12 @@ export function checkDecoding<T, R>(
   }
   if (!member.outcome.ok) throw new Error(`a record was built from a bad payload: ${JSON.stringify(record)}`);
   expect(record).toStrictEqual(expected(member.outcome.value));
-  expect(Object.isFrozen(record)).toBe(true);
+  expectDeeplyFrozen(record);
+}
+
+/** Records are immutable all the way down: their lists and maps too. */
+function expectDeeplyFrozen(value: unknown): void {
+  if (typeof value !== 'object' || value === null) return;
+  expect(Object.isFrozen(value)).toBe(true);
+  for (const key of Reflect.ownKeys(value)) expectDeeplyFrozen((value as Record<PropertyKey, unknown>)[key]);
 }

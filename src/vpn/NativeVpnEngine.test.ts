@@ -36,6 +36,19 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
   throw new Error('expected a failure');
 }
 
+describe('NativeVpnEngine channels', () => {
+  test('requests go to "orrinvault/vpn" and status is heard on "orrinvault/vpn/state"', async () => {
+    const { bridge, engine } = setUp();
+    bridge.on('orrinvault/vpn', 'publicKey', 'key=');
+    await expect(engine.publicKey()).resolves.toBe('key=');
+    const seen: VpnStatus[] = [];
+    engine.status.listen((status) => seen.push(status));
+    bridge.emit('orrinvault/vpn/state', 'up');
+    expect(seen).toEqual([VpnStatus.connected]);
+    expect(bridge.eventLog).toEqual([{ channel: 'orrinvault/vpn/state', action: 'listen' }]);
+  });
+});
+
 describe('NativeVpnEngine.connect', () => {
   test('asks for the permission, then connects with the seven keys in order, all on the request channel', async () => {
     const { bridge, engine } = setUp();
