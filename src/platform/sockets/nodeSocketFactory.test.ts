@@ -89,7 +89,7 @@ describe('Node socket factory against a real TCP server', () => {
   });
 
   test('destroy stops delivery at once, even with the peer still sending, and closes the connection', async () => {
-    let sending: NodeJS.Timeout | undefined;
+    let sending: ReturnType<typeof setInterval> | undefined;
     onPeer = (peer) => {
       sending = setInterval(() => {
         if (!peer.socket.destroyed) peer.socket.write(Buffer.alloc(1024, 1));
