@@ -52,7 +52,7 @@ export interface MethodChannel {
   invokeMethod(method: string, args?: ChannelArgs): Promise<ChannelValue>;
 }
 
-/** A named event channel; each listen starts a native subscription, cancel ends it. */
+/** A named event channel; the native side streams while at least one listener is subscribed. */
 export interface EventChannel {
   readonly name: string;
   receiveBroadcastStream(): Stream<ChannelValue>;
