@@ -24,5 +24,13 @@ module.exports = {
       testMatch: ['<rootDir>/devstack/**/*.test.ts', '<rootDir>/bench/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '^.+\\.(ts|tsx|js)$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
+    {
+      // Journeys in a real Chromium against the stack `npm start` runs.
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      cacheDirectory,
+      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      transform: { '^.+\\.(ts|tsx|js)$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+    },
   ],
 };
