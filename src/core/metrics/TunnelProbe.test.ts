@@ -544,6 +544,17 @@ describe('_Conn', () => {
     expect(rest.buffer).toBe(chunk.buffer);
   });
 
+  test('chunks arriving together while a reader waits keep their order, whatever their sizes', async () => {
+    const { conn, socket } = await connected();
+    const first = conn.read(4);
+    // Both arrive before the reader runs again: the short one must not overtake the queued long one.
+    socket.push(1, 2, 3, 4, 5, 6);
+    socket.push(7);
+
+    expect([...(await first)]).toEqual([1, 2, 3, 4]);
+    expect([...(await conn.read(3))]).toEqual([7]);
+  });
+
   test('two bytes in one chunk: the second stays queued and the next one-byte read takes it at once', async () => {
     const { conn, socket } = await connected();
     socket.push(7, 8);

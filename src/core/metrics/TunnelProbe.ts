@@ -60,7 +60,8 @@ export class _Conn {
   private readonly _chunks: (Uint8Array | undefined)[] = [];
   private _head = 0;
   private readonly _sub: Subscription;
-  private _waiter: (() => void) | undefined;
+  /** The reader waiting on an empty queue, with the bytes it still needs and the last piece it took. */
+  private _waiter: { remaining: number; last: Uint8Array; wake: () => void } | undefined;
   private _failure: Error | undefined;
   private _closed = false;
   private _signalClosed: () => void = () => {};
@@ -71,6 +72,16 @@ export class _Conn {
     this._sub = socket.subscribe({
       data: (chunk) => {
         if (this._closed || chunk.length === 0) return;
+        // A chunk the waiting reader takes whole is taken here, as the reader would take it from the
+        // queue: waking the reader once per chunk would cost a promise hand-over per chunk, a few per
+        // cent of a fast download. Only an empty queue allows it, so the order of bytes is kept.
+        const waiter = this._waiter;
+        if (waiter && this._head === this._chunks.length && chunk.length <= waiter.remaining) {
+          waiter.remaining -= chunk.length;
+          waiter.last = chunk;
+          if (waiter.remaining === 0) this._wake();
+          return;
+        }
         this._chunks.push(chunk);
         this._wake();
       },
@@ -94,8 +105,14 @@ export class _Conn {
       const head = this._chunks[this._head];
       if (head === undefined) {
         if (this._failure) throw this._failure;
-        await new Promise<void>((resolve) => (this._waiter = resolve));
+        const waiter = { remaining, last: result, wake: () => {} };
+        await new Promise<void>((resolve) => {
+          waiter.wake = resolve;
+          this._waiter = waiter;
+        });
         this._waiter = undefined;
+        remaining = waiter.remaining;
+        result = waiter.last;
         continue;
       }
       if (head.length <= remaining) {
@@ -146,7 +163,7 @@ export class _Conn {
   }
 
   _wake(): void {
-    this._waiter?.();
+    this._waiter?.wake();
   }
 
   private _dropHead(): void {
