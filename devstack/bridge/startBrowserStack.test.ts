@@ -1,0 +1,240 @@
+import { promises as fs } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import WebSocket from 'ws';
+
+import { TunnelProbe } from '../../src/core/metrics/TunnelProbe';
+import { SocketError, type ClientSocket, type SocketFactory } from '../../src/platform/sockets/types';
+import { systemStopwatch } from '../../src/platform/time/systemTime';
+import { RELAY_CLOSE } from '../../src/platform/web/sockets/relayProtocol';
+import { createRelaySocketFactory, type RelayWebSocket } from '../../src/platform/web/sockets/relaySocketFactory';
+import { rawRequest } from '../testing/httpsClient';
+import { relayTarget } from './ProbeRelay';
+import { startBrowserStack, type BrowserStack } from './startBrowserStack';
+import { resolveWebPath } from './webBuildFiles';
+
+let stack: BrowserStack;
+let webRoot: string;
+let origin: string;
+let relayUrl: string;
+
+beforeAll(async () => {
+  webRoot = await fs.mkdtemp(path.join(os.tmpdir(), 'relay-web-'));
+  await fs.writeFile(path.join(webRoot, 'index.html'), '<!doctype html><title>t</title>');
+  stack = await startBrowserStack({ port: 0, webRoot });
+  origin = stack.appUrl.replace(/\/$/, '');
+  relayUrl = `${origin.replace('https:', 'wss:')}/relay`;
+});
+afterAll(async () => {
+  await stack.stop();
+  await fs.rm(webRoot, { recursive: true, force: true });
+});
+
+/** A WebSocket as the page opens it: from the bridge's origin, trusting the local certificate. */
+function pageWebSocket(url: string, from: string = origin): WebSocket {
+  return new WebSocket(url, { ca: stack.devstack.caCert, origin: from });
+}
+
+function sockets(): SocketFactory {
+  return createRelaySocketFactory({ relayUrl, openWebSocket: (url) => pageWebSocket(url) as unknown as RelayWebSocket });
+}
+
+type Closed = Readonly<{ code: number; reason: string }> | Readonly<{ status: number }>;
+
+/** How the relay ended a WebSocket: a close frame, or an HTTP answer to the upgrade. */
+function outcome(ws: WebSocket): Promise<Closed> {
+  return new Promise((resolve) => {
+    ws.on('unexpected-response', (_request, response) => {
+      resolve({ status: response.statusCode ?? 0 });
+      response.resume();
+    });
+    ws.on('error', () => {});
+    ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() }));
+  });
+}
+
+describe('which targets the relay forwards to', () => {
+  test.each([
+    ['127.0.0.1', '51821', { host: '127.0.0.1', port: 40001 }],
+    ['127.0.0.5', '51821', { host: '127.0.0.5', port: 40001 }],
+    ['localhost', '51821', { host: '127.0.0.1', port: 40001 }],
+    ['::1', '51821', { host: '::1', port: 40001 }],
+  ])('%s port %s goes to the probe service', (host, port, expected) => {
+    expect(relayTarget(new URLSearchParams({ host, port }), 40001)).toEqual(expected);
+  });
+
+  test.each([
+    ['10.0.0.1', '51821'],
+    ['192.168.1.10', '51821'],
+    ['8.8.8.8', '51821'],
+    ['0.0.0.0', '51821'],
+    ['::ffff:10.0.0.1', '51821'],
+    ['example.com', '51821'],
+    ['127.1', '51821'],
+    ['', '51821'],
+    ['127.0.0.1', '22'],
+    ['127.0.0.1', '40001'],
+    ['127.0.0.1', '051821'],
+    ['127.0.0.1', ''],
+  ])('%s port %s is refused', (host, port) => {
+    expect(relayTarget(new URLSearchParams({ host, port }), 40001)).toEqual({ refused: expect.any(String) });
+  });
+});
+
+describe('the relay on the wire', () => {
+  test('a target off loopback is refused with a reason, and no TCP connection is tried', async () => {
+    const before = stack.relay.stats();
+    const closed = await outcome(pageWebSocket(`${relayUrl}?host=10.1.2.3&port=51821`));
+    expect(closed).toEqual({ code: RELAY_CLOSE.refused, reason: 'refused: 10.1.2.3 is not a loopback address' });
+    expect(stack.relay.stats().relayed).toBe(before.relayed);
+  });
+
+  test('another port on loopback is refused even when something listens there', async () => {
+    const accepted: net.Socket[] = [];
+    const server = net.createServer((socket) => accepted.push(socket));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as net.AddressInfo).port;
+    try {
+      const closed = await outcome(pageWebSocket(`${relayUrl}?host=127.0.0.1&port=${port}`));
+      expect(closed).toMatchObject({ code: RELAY_CLOSE.refused });
+      expect(accepted).toHaveLength(0);
+    } finally {
+      server.close();
+    }
+  });
+
+  test.each([
+    ['another site', 'https://evil.example'],
+    ['the backend port on another host name', 'https://127.0.0.2:1'],
+  ])('a page of %s is refused before the upgrade', async (_case, from) => {
+    expect(await outcome(pageWebSocket(`${relayUrl}?host=127.0.0.1&port=51821`, from))).toEqual({ status: 403 });
+  });
+
+  test('a client that sends no origin is refused', async () => {
+    const ws = new WebSocket(`${relayUrl}?host=127.0.0.1&port=51821`, { ca: stack.devstack.caCert });
+    expect(await outcome(ws)).toEqual({ status: 403 });
+  });
+
+  test('an upgrade on another path is refused', async () => {
+    expect(await outcome(pageWebSocket(`${origin.replace('https:', 'wss:')}/v1/servers`))).toEqual({ status: 404 });
+  });
+
+  test('a loopback address where nothing listens fails the connect with the TCP error', async () => {
+    const started = Date.now();
+    await expect(sockets().connect({ host: '127.0.0.9', port: 51821, timeoutMs: 5_000 })).rejects.toThrow(/ECONNREFUSED/);
+    expect(Date.now() - started).toBeLessThan(4_000);
+  });
+
+  test('a refused target fails the connect with the relay\'s reason', async () => {
+    const failure = await sockets().connect({ host: '203.0.113.7', port: 51821, timeoutMs: 5_000 }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SocketError);
+    expect((failure as Error).message).toBe('refused: 203.0.113.7 is not a loopback address');
+  });
+});
+
+describe('relayed sockets against the probe service', () => {
+  const probe = () => new TunnelProbe(sockets(), systemStopwatch);
+
+  test('ping, download and upload measure through the relay, the app\'s port mapped to the service\'s', async () => {
+    const before = stack.devstack.probe.stats();
+    const host = stack.devstack.probe.host;
+    expect(Number.isInteger(await probe().ping(host))).toBe(true);
+    expect(await probe().download(host)).toBeGreaterThan(0);
+    expect(await probe().upload(host)).toBeGreaterThan(0);
+    const after = stack.devstack.probe.stats();
+    expect(after.pings - before.pings).toBe(5);
+    expect(after.downloads - before.downloads).toBe(1);
+    expect(after.uploads - before.uploads).toBe(1);
+  });
+
+  test('each location\'s own loopback address is reached with its own delay', async () => {
+    const slow = stack.devstack.locations.find((location) => location.probeHost !== stack.devstack.probe.host);
+    if (!slow) return; // a system without 127.0.0.x aliases has one address for all
+    expect(await probe().ping(slow.probeHost)).toBeGreaterThanOrEqual(slow.probeDelayMs);
+  });
+
+  test('a write resolves once the relay has handed the bytes on; the peer\'s close arrives as the end', async () => {
+    const socket: ClientSocket = await sockets().connect({ host: '127.0.0.1', port: 51821, timeoutMs: 5_000 });
+    const seen: string[] = [];
+    const ended = new Promise<void>((resolve) => {
+      socket.subscribe({
+        data: (chunk) => seen.push(`data ${chunk.length}`),
+        error: (error) => {
+          seen.push(`error ${error.message}`);
+          resolve();
+        },
+        end: () => {
+          seen.push('end');
+          resolve();
+        },
+      });
+    });
+    await socket.write(Uint8Array.of(0x50));
+    // An unknown command byte makes the probe service close the connection.
+    await socket.write(Uint8Array.of(0x58));
+    await ended;
+    expect(seen).toEqual(['data 1', 'end']);
+    await expect(socket.write(Uint8Array.of(0x50))).rejects.toBeInstanceOf(SocketError);
+    socket.destroy();
+  });
+
+  test('after destroy nothing more is delivered and the relay lets go of the connection', async () => {
+    const socket = await sockets().connect({ host: '127.0.0.1', port: 51821, timeoutMs: 5_000 });
+    const seen: unknown[] = [];
+    socket.subscribe({ data: (chunk) => seen.push(chunk), error: (e) => seen.push(e), end: () => seen.push('end') });
+    const writing = socket.write(Uint8Array.of(0x44, 0x01, 0x40, 0x00, 0x00));
+    socket.destroy();
+    await writing.catch(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(seen).toEqual([]);
+    expect(stack.relay.stats().active).toBe(0);
+  });
+});
+
+describe('the one origin', () => {
+  const get = async (pathname: string, method = 'GET') => {
+    return rawRequest({ url: origin, caCertPem: stack.devstack.caCert }, { method, path: pathname });
+  };
+
+  test.each(['/', '/servers', '/settings/kill-switch'])('%s serves the app page', async (pathname) => {
+    const response = await get(pathname);
+    expect(response.status).toBe(200);
+    expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(response.headers['x-frame-options']).toBe('DENY');
+    expect(response.text).toContain('<title>t</title>');
+  });
+
+  test('the backend\'s paths stay the backend\'s', async () => {
+    expect((await get('/v1/servers')).status).toBe(401);
+    expect((await get('/privacy')).text).toContain('Privacy policy');
+  });
+
+  test.each(['/missing.js', '/.hidden'])('%s is not found', async (pathname) => {
+    expect((await get(pathname)).status).toBe(404);
+  });
+
+  test('a path that climbs out of the web root never reaches a file outside it', async () => {
+    const response = await get('/%2e%2e/%2e%2e/%2e%2e/%2e%2e/etc/passwd');
+    expect(response.text).not.toContain('root:');
+  });
+});
+
+describe('request paths of the web root', () => {
+  test.each([
+    ['/', ''],
+    ['/index.html', 'index.html'],
+    ['/_expo/static/js/web/index-1.js', '_expo/static/js/web/index-1.js'],
+    ['/a%20b.png', 'a b.png'],
+  ])('%s is %s under the root', (requestPath, relative) => {
+    expect(resolveWebPath('/srv/web', requestPath)).toBe(path.join('/srv/web', relative));
+  });
+
+  test.each(['/../etc/passwd', '/%2e%2e/etc/passwd', '/a/../../etc', '/..%2f..%2fetc', '/%00', '/a\\..\\b', '/%zz', 'relative', '/.git/config'])(
+    '%s is refused',
+    (requestPath) => {
+      expect(resolveWebPath('/srv/web', requestPath)).toBeNull();
+    },
+  );
+});

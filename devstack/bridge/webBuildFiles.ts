@@ -1,0 +1,101 @@
+import { createReadStream, promises as fs } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+
+import type { BackendRequestHandler } from '../backend/startBackend';
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = Object.freeze({
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+});
+
+const INDEX = 'index.html';
+/** Bundles and assets under this folder carry a content hash in their names and never change. */
+const HASHED_PREFIX = '/_expo/';
+
+/** The file under `root` that a request path names, or null for a path that leaves `root` or cannot be a file. */
+export function resolveWebPath(root: string, requestPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(requestPath);
+  } catch {
+    return null;
+  }
+  if (!decoded.startsWith('/') || decoded.includes('\0') || decoded.includes('\\')) return null;
+  const resolved = path.resolve(root, `.${decoded}`);
+  const base = path.resolve(root);
+  if (resolved !== base && !resolved.startsWith(base + path.sep)) return null;
+  // Dot files (a build stamp, an editor's leftovers) are not part of the site.
+  if (path.relative(base, resolved).split(path.sep).some((part) => part.startsWith('.'))) return null;
+  return resolved;
+}
+
+async function regularFile(file: string): Promise<number | null> {
+  try {
+    const stat = await fs.stat(file);
+    return stat.isFile() ? stat.size : null;
+  } catch {
+    return null;
+  }
+}
+
+function send(request: IncomingMessage, response: ServerResponse, file: string, size: number, immutable: boolean): void {
+  response.writeHead(200, {
+    'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Length': size,
+    'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+    // The consent dialog is drawn by the page: no other site may frame it and click through it.
+    'X-Frame-Options': 'DENY',
+    'Content-Security-Policy': "frame-ancestors 'none'",
+    'Referrer-Policy': 'no-referrer',
+  });
+  if (request.method === 'HEAD') {
+    response.end();
+    return;
+  }
+  const stream = createReadStream(file);
+  stream.on('error', () => response.destroy());
+  stream.pipe(response);
+}
+
+/**
+ * Serves the web export (`dist/`) for every GET or HEAD the backend's endpoints do not take. A path without a
+ * file extension is a page of the app and gets `index.html`, so a reload on any screen's address works; a missing
+ * file with an extension is left to the backend's 404.
+ */
+export function createWebBuildHandler(root: string): BackendRequestHandler {
+  return async (request, response) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+    const requestPath = (request.url ?? '/').split('?')[0] ?? '/';
+    const file = resolveWebPath(root, requestPath);
+    if (file === null) return false;
+    let size = await regularFile(file);
+    if (size !== null) {
+      send(request, response, file, size, requestPath.startsWith(HASHED_PREFIX));
+      return true;
+    }
+    if (path.extname(file) !== '' && !requestPath.endsWith('/')) return false;
+    const index = path.join(root, INDEX);
+    size = await regularFile(index);
+    if (size === null) return false;
+    send(request, response, index, size, false);
+    return true;
+  };
+}
