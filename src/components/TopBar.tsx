@@ -1,0 +1,33 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppTheme } from '../core/theme';
+
+export type TopBarProps = Readonly<{
+  /** Centred title. */
+  title: string;
+}>;
+
+const BAR_HEIGHT = 56;
+
+/** A screen's top bar: the title centred, below the status bar, on the page background. */
+export function TopBar({ title }: TopBarProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <View style={styles.titleBox}>
+        <Text role="heading" numberOfLines={1} style={styles.title}>
+          {title}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const { topBar } = AppTheme.dark;
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: topBar.backgroundColor },
+  titleBox: { height: BAR_HEIGHT, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  title: topBar.title,
+});

@@ -1,0 +1,322 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { ApiException } from '../../core/api/ApiException';
+import type { VpnServer } from '../../core/api/VpnServer';
+import { fakeServer } from '../../testing/connectionFixtures';
+import { createScopeFixture, renderWithScope, type ScopeFixture } from '../../testing/renderWithScope';
+import { VpnStatus } from '../../vpn/VpnStatus';
+import { ServerSelectionScreen } from './ServerSelectionScreen';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const BERLIN = fakeServer('de-ber', { name: 'Spree', countryCode: 'DE', city: 'Berlin' });
+const AMSTERDAM = fakeServer('nl-ams', { name: 'Canal One', countryCode: 'NL', city: 'Amsterdam' });
+const PARIS = fakeServer('fr-par', { name: 'Seine', countryCode: 'FR', city: 'Paris' });
+const DENVER = fakeServer('us-den', { name: 'Rockies', countryCode: 'US', city: 'Denver' });
+const CATALOGUE: readonly VpnServer[] = [BERLIN, AMSTERDAM, PARIS, DENVER];
+const LATENCIES = { 'de-ber': 95, 'nl-ams': 42, 'us-den': 160 };
+
+async function renderScreen(fixture: ScopeFixture) {
+  const onGoHome = jest.fn();
+  const rendered = await renderWithScope(<ServerSelectionScreen onGoHome={onGoHome} />, { fixture });
+  return { ...rendered, onGoHome };
+}
+
+async function loaded(options: { servers?: readonly VpnServer[]; latencies?: Record<string, number> } = {}) {
+  const fixture = await createScopeFixture({
+    servers: options.servers ?? CATALOGUE,
+    latencies: options.latencies ?? LATENCIES,
+  });
+  await fixture.controller.loadServers();
+  return fixture;
+}
+
+/** The row buttons of the locations list (the card after the "Recommended" one, if any). */
+function locationRows() {
+  return screen.queryAllByRole('button').filter((row) => within(row).queryByText('Fastest location') === null);
+}
+
+/** The list's row whose title is `city`. */
+function rowOf(city: string) {
+  const rows = locationRows().filter((row) => within(row).queryByText(city) !== null);
+  if (rows.length !== 1) throw new Error(`${rows.length} rows titled ${city}`);
+  return rows[0]!;
+}
+
+/** The titles of the list's rows, top to bottom. */
+function shownCities(): string[] {
+  const cities = CATALOGUE.map((server) => server.city);
+  return locationRows().map((row) => cities.find((city) => within(row).queryByText(city) !== null) ?? '?');
+}
+
+describe('what the list shows for each controller state', () => {
+  test.each([
+    {
+      state: 'before any load',
+      prepare: async () => createScopeFixture(),
+      shown: ['No locations'],
+    },
+    {
+      state: 'while the first load runs',
+      prepare: async () => {
+        const fixture = await createScopeFixture({ servers: CATALOGUE });
+        fixture.harness.api.stub.account.holdOnce();
+        void fixture.controller.loadServers();
+        return fixture;
+      },
+      shown: ['Loading locations…'],
+    },
+    {
+      state: 'after a failed load',
+      prepare: async () => {
+        const fixture = await createScopeFixture({ servers: CATALOGUE });
+        fixture.harness.api.stub.listServers.failOnce(new ApiException(503, 'unavailable', 'Service is resting'));
+        await fixture.controller.loadServers();
+        return fixture;
+      },
+      shown: ['Service is resting'],
+    },
+    {
+      state: 'after a load that found no servers',
+      prepare: async () => {
+        const fixture = await createScopeFixture({ servers: [] });
+        await fixture.controller.loadServers();
+        return fixture;
+      },
+      shown: ['No servers online yet'],
+    },
+  ])('$state, with no servers: $shown and nothing else', async ({ prepare, shown }) => {
+    await renderScreen(await prepare());
+
+    for (const text of shown) expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: 'Locations' })).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Search country or city')).toBeOnTheScreen();
+    expect(screen.queryByText('RECOMMENDED')).not.toBeOnTheScreen();
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+  });
+
+  test('a loaded catalogue: the fastest entry, then every location in order with its latency', async () => {
+    await renderScreen(await loaded());
+
+    expect(screen.getByRole('header', { name: 'RECOMMENDED' })).toBeOnTheScreen();
+    const fastest = screen.getByRole('button', { name: /Fastest location/ });
+    expect(within(fastest).getByText('Amsterdam, Netherlands')).toBeOnTheScreen();
+    expect(within(fastest).getByText('42 ms')).toBeOnTheScreen();
+    expect(fastest).not.toBeSelected();
+
+    expect(shownCities()).toEqual(['Berlin', 'Amsterdam', 'Paris', 'Denver']);
+    expect(within(rowOf('Berlin')).getByText('Germany')).toBeOnTheScreen();
+    expect(within(rowOf('Berlin')).getByText('95 ms')).toBeOnTheScreen();
+    expect(within(rowOf('Denver')).getByText('United States')).toBeOnTheScreen();
+    // A code the name table lacks is its own name; no latency shows the dash.
+    expect(within(rowOf('Paris')).getAllByText('FR')).toHaveLength(2);
+    expect(within(rowOf('Paris')).getByText('— ms')).toBeOnTheScreen();
+    expect(screen.queryByText('No locations')).not.toBeOnTheScreen();
+  });
+
+  test('the check mark sits on the selected row in the list, never on the fastest entry', async () => {
+    // The load selects the fastest, Amsterdam.
+    await renderScreen(await loaded());
+
+    expect(rowOf('Amsterdam')).toBeSelected();
+    expect(screen.getByRole('button', { name: /Fastest location/ })).not.toBeSelected();
+    expect(locationRows().filter((row) => row.props.accessibilityState?.selected === true)).toHaveLength(1);
+  });
+
+  test('without any latency the first server is recommended, its latency shown as a dash', async () => {
+    await renderScreen(await loaded({ latencies: {} }));
+
+    const fastest = screen.getByRole('button', { name: /Fastest location/ });
+    expect(within(fastest).getByText('Berlin, Germany')).toBeOnTheScreen();
+    expect(within(fastest).getByText('— ms')).toBeOnTheScreen();
+  });
+
+  test('the list follows the controller as it notifies', async () => {
+    const fixture = await createScopeFixture({ servers: CATALOGUE, latencies: LATENCIES });
+    await renderScreen(fixture);
+    expect(screen.getByText('No locations')).toBeOnTheScreen();
+
+    fixture.harness.api.stub.listServers.holdOnce();
+    const load = act(() => fixture.controller.loadServers());
+    expect(await screen.findByText('Loading locations…')).toBeOnTheScreen();
+    fixture.harness.api.stub.listServers.resolveHeld(CATALOGUE);
+    await load;
+
+    expect(screen.queryByText('Loading locations…')).not.toBeOnTheScreen();
+    expect(rowOf('Denver')).toBeOnTheScreen();
+  });
+});
+
+describe('search', () => {
+  async function search(text: string) {
+    await fireEvent.changeText(screen.getByPlaceholderText('Search country or city'), text);
+  }
+
+  test.each([
+    { text: ' GER ', cities: ['Berlin'], why: 'blanks around it are trimmed and case is ignored' },
+    { text: 'de', cities: ['Denver'], why: 'the country code takes no part, the city does' },
+    { text: 'fr', cities: ['Paris'], why: 'a code the table lacks is found as its country name' },
+    { text: 'canal', cities: ['Amsterdam'], why: 'the server name takes part though no row shows it' },
+    { text: 'AMSTER', cities: ['Amsterdam'], why: 'the city, in any case' },
+    { text: 'united', cities: ['Denver'], why: 'the country name' },
+    { text: 'e', cities: ['Berlin', 'Amsterdam', 'Paris', 'Denver'], why: 'every match, in catalogue order' },
+    { text: '  ', cities: ['Berlin', 'Amsterdam', 'Paris', 'Denver'], why: 'blanks alone match everything' },
+  ])('"$text" lists $cities: $why', async ({ text, cities }) => {
+    await renderScreen(await loaded());
+    await search(text);
+
+    expect(shownCities()).toEqual(cities);
+  });
+
+  test('any search text hides the recommendation, blanks included; clearing it brings it back', async () => {
+    await renderScreen(await loaded());
+
+    await search('  ');
+    expect(screen.queryByText('RECOMMENDED')).not.toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /Fastest location/ })).not.toBeOnTheScreen();
+    expect(shownCities()).toHaveLength(4);
+
+    await search('');
+    expect(screen.getByRole('button', { name: /Fastest location/ })).toBeOnTheScreen();
+  });
+
+  test('a search that matches nothing leaves only the search field: no message, no card', async () => {
+    await renderScreen(await loaded());
+    await search('atlantis');
+
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+    expect(screen.queryByText('No locations')).not.toBeOnTheScreen();
+    expect(screen.getByDisplayValue('atlantis')).toBeOnTheScreen();
+  });
+
+  test('the list under a search follows a reload of the catalogue', async () => {
+    const fixture = await loaded();
+    await renderScreen(fixture);
+    await search('par');
+    expect(shownCities()).toEqual(['Paris']);
+
+    fixture.harness.api.setServers([BERLIN]);
+    await act(() => fixture.controller.loadServers());
+
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+    expect(screen.getByDisplayValue('par')).toBeOnTheScreen();
+  });
+});
+
+describe('choosing a location', () => {
+  test('goes Home first, then selects the server', async () => {
+    const fixture = await loaded();
+    const { onGoHome } = await renderScreen(fixture);
+    let selectedAtGoHome: string | undefined;
+    onGoHome.mockImplementation(() => (selectedAtGoHome = fixture.controller.selectedServer?.id));
+
+    await fireEvent.press(rowOf('Denver'));
+
+    expect(onGoHome).toHaveBeenCalledTimes(1);
+    expect(selectedAtGoHome).toBe('nl-ams');
+    expect(fixture.controller.selectedServer?.id).toBe('us-den');
+    expect(rowOf('Denver')).toBeSelected();
+    expect(rowOf('Amsterdam')).not.toBeSelected();
+  });
+
+  test('the fastest entry chooses the fastest server', async () => {
+    const fixture = await loaded();
+    await act(() => fixture.controller.select(PARIS));
+    const { onGoHome } = await renderScreen(fixture);
+
+    await fireEvent.press(screen.getByRole('button', { name: /Fastest location/ }));
+
+    expect(onGoHome).toHaveBeenCalledTimes(1);
+    expect(fixture.controller.selectedServer?.id).toBe('nl-ams');
+  });
+
+  test('while connected, the tunnel moves to the chosen server', async () => {
+    const fixture = await loaded();
+    await fixture.controller.toggle();
+    expect(fixture.controller.status).toBe(VpnStatus.connected);
+    await renderScreen(fixture);
+
+    await fireEvent.press(rowOf('Berlin'));
+
+    expect(fixture.harness.api.stub.connect.lastCall[0]).toBe('de-ber');
+    expect(fixture.controller.status).toBe(VpnStatus.connected);
+  });
+
+  test('while connecting, it goes Home and changes nothing else', async () => {
+    const fixture = await loaded();
+    fixture.harness.api.stub.connect.holdOnce();
+    void fixture.controller.toggle();
+    const { onGoHome } = await renderScreen(fixture);
+    expect(fixture.controller.status).toBe(VpnStatus.connecting);
+    fixture.harness.reset();
+
+    await fireEvent.press(rowOf('Denver'));
+
+    expect(onGoHome).toHaveBeenCalledTimes(1);
+    expect(fixture.controller.selectedServer?.id).toBe('nl-ams');
+    expect(fixture.harness.log).toEqual([]);
+    expect(fixture.harness.notifications).toEqual([]);
+    expect(rowOf('Amsterdam')).toBeSelected();
+  });
+});
+
+describe('pull to refresh', () => {
+  /** The list's refresh control, as the pull gesture reaches it. */
+  function refreshControl() {
+    const list = screen.getByTestId('locations-list');
+    const control = list.children.find((child) => typeof child !== 'string' && child.type === 'RCTRefreshControl');
+    if (control === undefined || typeof control === 'string') throw new Error('no refresh control');
+    return control;
+  }
+
+  function spinning(): boolean {
+    return screen.getByTestId('locations-list').props.refreshControl.props.refreshing === true;
+  }
+
+  test('runs a load of the catalogue; the indicator spins until that load is done', async () => {
+    const fixture = await loaded();
+    await renderScreen(fixture);
+    expect(spinning()).toBe(false);
+    fixture.harness.api.setServers([AMSTERDAM, DENVER]);
+    fixture.harness.api.stub.listServers.holdOnce();
+
+    await fireEvent(refreshControl(), 'refresh');
+
+    expect(fixture.harness.api.stub.listServers.callCount).toBe(2);
+    expect(fixture.controller.loadingServers).toBe(true);
+    expect(spinning()).toBe(true);
+    // The old list stays while the new one is on its way.
+    expect(shownCities()).toEqual(['Berlin', 'Amsterdam', 'Paris', 'Denver']);
+
+    await act(async () => fixture.harness.api.stub.listServers.resolveHeld([AMSTERDAM, DENVER]));
+
+    expect(spinning()).toBe(false);
+    expect(shownCities()).toEqual(['Amsterdam', 'Denver']);
+  });
+
+  test('a failed pull stops the indicator and keeps the list; the reason waits for an empty list', async () => {
+    const fixture = await loaded();
+    await renderScreen(fixture);
+    fixture.harness.api.stub.listServers.failOnce(ApiException.network);
+
+    await fireEvent(refreshControl(), 'refresh');
+
+    expect(spinning()).toBe(false);
+    expect(fixture.controller.reason).toBe('Cannot reach OrrinVault servers');
+    expect(screen.queryByText('Cannot reach OrrinVault servers')).not.toBeOnTheScreen();
+    expect(shownCities()).toHaveLength(4);
+  });
+
+  test('another load running (the first one at start) does not spin the indicator', async () => {
+    const fixture = await createScopeFixture({ servers: CATALOGUE });
+    fixture.harness.api.stub.account.holdOnce();
+    void fixture.controller.loadServers();
+    await renderScreen(fixture);
+
+    expect(screen.getByText('Loading locations…')).toBeOnTheScreen();
+    expect(spinning()).toBe(false);
+  });
+});

@@ -1,0 +1,133 @@
+import { useCallback, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { GroupCard } from '../../components/GroupCard';
+import { SectionLabel } from '../../components/SectionLabel';
+import { TopBar } from '../../components/TopBar';
+import type { VpnServer } from '../../core/api/VpnServer';
+import { useAppScope } from '../../core/dependencies';
+import { palette, textStyle } from '../../core/theme';
+import { useListenable } from '../../core/useListenable';
+import { useMountedRef } from '../../core/useMountedRef';
+import { FastestMark } from './FastestMark';
+import { SearchField } from './SearchField';
+import { ServerRow } from './ServerRow';
+
+const TITLE = 'Locations';
+const SEARCH_HINT = 'Search country or city';
+const RECOMMENDED = 'Recommended';
+const FASTEST_LOCATION = 'Fastest location';
+const LOADING_LOCATIONS = 'Loading locations…';
+const NO_LOCATIONS = 'No locations';
+
+export type ServerSelectionScreenProps = Readonly<{
+  /** Switches the shell to its Home tab. */
+  onGoHome: () => void;
+}>;
+
+/**
+ * Whether `server` answers the search: the text trimmed and lower-cased, found
+ * in its name, city or country name. The name takes part although no row
+ * shows it; the country code does not.
+ */
+function _matches(server: VpnServer, search: string): boolean {
+  const needle = search.trim().toLowerCase();
+  if (needle === '') return true;
+  return [server.name, server.city, server.countryName].some((field) => field.toLowerCase().includes(needle));
+}
+
+/** The Locations tab: a searchable list of the controller's locations with their latencies. */
+export function ServerSelectionScreen({ onGoHome }: ServerSelectionScreenProps) {
+  const { connection } = useAppScope();
+  useListenable(connection);
+  // Kept for as long as the shell keeps this tab, so it survives switching tabs.
+  const [search, setSearch] = useState('');
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useMountedRef();
+
+  const _choose = useCallback(
+    async (server: VpnServer) => {
+      // Home first, so the user sees the selection (and any reconnect) land there.
+      onGoHome();
+      await connection.select(server);
+    },
+    [connection, onGoHome],
+  );
+
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    // A failure the controller does not turn into its reason text is left to
+    // the process's handler of uncaught errors; the spinner stops either way.
+    void connection.loadServers().finally(() => {
+      if (mounted.current) setRefreshing(false);
+    });
+  }, [connection, mounted]);
+
+  const { servers, latencies, selectedServer, fastestServer } = connection;
+  const matching = servers.filter((server) => _matches(server, search));
+
+  return (
+    <View style={styles.page}>
+      <TopBar title={TITLE} />
+      <ScrollView
+        testID="locations-list"
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            tintColor={palette.accent}
+            colors={[palette.accent]}
+            progressBackgroundColor={palette.surfaceRaised}
+          />
+        }
+      >
+        <SearchField value={search} hint={SEARCH_HINT} onChangeText={setSearch} />
+        {fastestServer !== null && search === '' && (
+          <>
+            <SectionLabel text={RECOMMENDED} />
+            <GroupCard>
+              <ServerRow
+                server={fastestServer}
+                latencyMs={latencies.get(fastestServer.id)}
+                selected={false}
+                leading={<FastestMark />}
+                title={FASTEST_LOCATION}
+                subtitle={fastestServer.displayName}
+                onPress={() => void _choose(fastestServer)}
+              />
+            </GroupCard>
+          </>
+        )}
+        {servers.length === 0 && (
+          <Text style={styles.message}>
+            {connection.loadingServers ? LOADING_LOCATIONS : (connection.reason ?? NO_LOCATIONS)}
+          </Text>
+        )}
+        {matching.length > 0 && (
+          <View style={styles.list}>
+            <GroupCard>
+              {matching.map((server) => (
+                <ServerRow
+                  key={server.id}
+                  server={server}
+                  latencyMs={latencies.get(server.id)}
+                  selected={selectedServer !== null && selectedServer.id === server.id}
+                  onPress={() => void _choose(server)}
+                />
+              ))}
+            </GroupCard>
+          </View>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16 },
+  message: { ...textStyle({ size: 14, color: palette.textMuted }), textAlign: 'center', paddingVertical: 32 },
+  list: { marginTop: 16 },
+});
