@@ -2,6 +2,7 @@ import type { PlatformServices } from './PlatformServices';
 import { asyncStorageStore } from './storage/asyncStorageStore';
 import { systemClock, systemStopwatch, systemTimers } from './time/systemTime';
 import { createStandInBridge } from './web/bridge/standInBridge';
+import { readBuildAppInfo, readBuildAppName } from './web/buildConfig/buildAppInfo';
 import { readWebBuildEnvironment } from './web/buildConfig/webBuildEnvironment';
 import { noCrashReporting } from './web/crash/noCrashReporting';
 import { createNavigatorClipboard } from './web/launcher/navigatorClipboard';
@@ -17,7 +18,7 @@ import { createBrowserStandIn, relayUrlFor } from './web/vpn/createBrowserStandI
  */
 export function createPlatformServices(): PlatformServices {
   return {
-    bridge: createStandInBridge(createBrowserStandIn()),
+    bridge: createStandInBridge(createBrowserStandIn({ appInfo: readBuildAppInfo(), appName: readBuildAppName() })),
     secureStore: new WebSecureStore(window.indexedDB),
     // AsyncStorage keeps the one plain setting in localStorage on the web.
     plainStore: asyncStorageStore,

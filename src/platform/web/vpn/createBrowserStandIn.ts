@@ -1,13 +1,12 @@
 import { createRelaySocketFactory } from '../sockets/relaySocketFactory';
 import { RELAY_PATH } from '../sockets/relayProtocol';
 import { systemStopwatch, systemTimers } from '../../time/systemTime';
-import { readBuildAppInfo, readBuildAppName } from '../buildConfig/buildAppInfo';
 import { showConsentDialog } from './consentDialog';
 import { installStandInControl } from './controlSurface';
 import { indexedDbKeyPairKeeper } from './indexedDbKeyPairKeeper';
 import { parseStandInQuery } from './standInQuery';
 import { memoryKeyPairKeeper } from './TunnelKeyPair';
-import { TunnelStandIn } from './TunnelStandIn';
+import { TunnelStandIn, type BuildAppInfo } from './TunnelStandIn';
 import { storageConsentMemory } from './VpnConsent';
 
 /** The relay on the page's own origin: "wss://" for a page that came over https. */
@@ -20,10 +19,10 @@ export function relayUrlFor(location: Pick<Location, 'protocol' | 'host'>): stri
  * page, consent kept in the profile, the key pair in IndexedDB, the switches of the page address applied, and
  * the control surface on `window`.
  */
-export function createBrowserStandIn(win: Window & typeof globalThis = window): TunnelStandIn {
+export function createBrowserStandIn(build: Readonly<{ appInfo: BuildAppInfo; appName: string }>, win: Window = window): TunnelStandIn {
   const start = parseStandInQuery(win.location.search);
   for (const problem of start.ignored) console.error(`Native tunnel stand-in ignored ${problem}`);
-  const appName = readBuildAppName();
+  const { appName } = build;
   const standIn = new TunnelStandIn({
     sockets: createRelaySocketFactory({ relayUrl: relayUrlFor(win.location) }),
     stopwatch: systemStopwatch,
@@ -32,7 +31,7 @@ export function createBrowserStandIn(win: Window & typeof globalThis = window): 
     consent: () => showConsentDialog(win.document, appName),
     consentMemory: storageConsentMemory(safeLocalStorage(win)),
     keys: win.indexedDB ? indexedDbKeyPairKeeper(win.indexedDB) : memoryKeyPairKeeper(),
-    appInfo: readBuildAppInfo(),
+    appInfo: build.appInfo,
     faults: start.faults,
     alreadyUp: start.alreadyUp,
   });

@@ -1,0 +1,141 @@
+import { spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+/** The stamp beside the export that names the sources it was built from; dot files are not served. */
+export const STAMP_FILE = '.orrinvault-build.json';
+
+/**
+ * The web export is served by the bridge on whatever port it was given, and the backend is that same origin:
+ * the build names no address, and the page takes its own origin at run time.
+ */
+export const WEB_BUILD_SETTINGS: Readonly<Record<string, string>> = Object.freeze({ API_BASE_URL: 'same-origin' });
+
+/** What goes into the bundle: the app's sources and assets, its entry and configuration, and its dependencies. */
+const SOURCE_DIRS = ['src', 'assets'];
+const SOURCE_FILES = ['index.ts', 'app.config.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json', 'package-lock.json'];
+
+function isBundled(relative: string): boolean {
+  const parts = relative.split(path.sep);
+  if (parts.some((part) => part.startsWith('.') || part === '__snapshots__' || part === 'node_modules')) return false;
+  if (parts[0] === 'src' && parts[1] === 'testing') return false;
+  return !/\.test\.[jt]sx?$/.test(relative);
+}
+
+async function listFiles(root: string, relative: string): Promise<string[]> {
+  let entries: import('node:fs').Dirent[];
+  try {
+    entries = await fs.readdir(path.join(root, relative), { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  const files: string[] = [];
+  for (const entry of entries) {
+    const child = path.join(relative, entry.name);
+    if (!isBundled(child)) continue;
+    if (entry.isDirectory()) files.push(...(await listFiles(root, child)));
+    else if (entry.isFile()) files.push(child);
+  }
+  return files;
+}
+
+/** The build settings that change the bundle: ours, and DEMO_DATA when the caller's environment sets it. */
+export function buildSettings(env: Readonly<Record<string, string | undefined>>): Readonly<Record<string, string>> {
+  return Object.freeze({ ...WEB_BUILD_SETTINGS, ...(env.DEMO_DATA === undefined ? {} : { DEMO_DATA: env.DEMO_DATA }) });
+}
+
+/** A hash of every bundled source file's path and content and of the build settings. Tests are left out. */
+export async function sourceFingerprint(repo: string, settings: Readonly<Record<string, string>>): Promise<string> {
+  const files: string[] = [];
+  for (const dir of SOURCE_DIRS) files.push(...(await listFiles(repo, dir)));
+  for (const file of SOURCE_FILES) {
+    try {
+      if ((await fs.stat(path.join(repo, file))).isFile()) files.push(file);
+    } catch {
+      // Not every project has every configuration file.
+    }
+  }
+  const hash = createHash('sha256');
+  hash.update(JSON.stringify(Object.entries(settings).sort()));
+  for (const file of files.sort()) {
+    hash.update(`\0${file.split(path.sep).join('/')}\0`);
+    hash.update(await fs.readFile(path.join(repo, file)));
+  }
+  return hash.digest('hex');
+}
+
+/** True when `dist` holds a complete export of exactly these sources. */
+export async function isExportCurrent(distDir: string, fingerprint: string): Promise<boolean> {
+  try {
+    const stamp = JSON.parse(await fs.readFile(path.join(distDir, STAMP_FILE), 'utf8')) as { fingerprint?: unknown };
+    await fs.access(path.join(distDir, 'index.html'));
+    return stamp.fingerprint === fingerprint;
+  } catch {
+    return false;
+  }
+}
+
+export type ExportOptions = Readonly<{
+  repo: string;
+  distDir: string;
+  env: Readonly<Record<string, string | undefined>>;
+  /** Where the build's own output goes (people read it; standard output stays for the lines tools read). */
+  log: (text: string) => void;
+  force?: boolean;
+}>;
+
+/**
+ * Builds the web export when it is missing or stale. The build goes to a fresh folder first and replaces `dist`
+ * only when it succeeded, so a failed or interrupted build never leaves a half export that looks current.
+ */
+export async function ensureWebExport(options: ExportOptions): Promise<'built' | 'current'> {
+  const settings = buildSettings(options.env);
+  const fingerprint = await sourceFingerprint(options.repo, settings);
+  if (!options.force && (await isExportCurrent(options.distDir, fingerprint))) return 'current';
+
+  const tmpDir = path.join(options.repo, '.tmp');
+  await fs.mkdir(tmpDir, { recursive: true });
+  const staging = path.join(tmpDir, `web-export-${randomBytes(6).toString('hex')}`);
+  try {
+    await runExpoExport(options, staging, settings, tmpDir);
+    await fs.writeFile(path.join(staging, STAMP_FILE), `${JSON.stringify({ fingerprint, builtAt: new Date().toISOString() })}\n`);
+    await fs.rm(options.distDir, { recursive: true, force: true });
+    await fs.rename(staging, options.distDir);
+  } finally {
+    await fs.rm(staging, { recursive: true, force: true });
+  }
+  return 'built';
+}
+
+function runExpoExport(
+  options: ExportOptions,
+  outputDir: string,
+  settings: Readonly<Record<string, string>>,
+  tmpDir: string,
+): Promise<void> {
+  const cli = path.join(options.repo, 'node_modules', 'expo', 'bin', 'cli');
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', outputDir], {
+      cwd: options.repo,
+      env: {
+        ...process.env,
+        ...options.env,
+        ...settings,
+        // Expo's CLI must not reach the network, nor fetch its DevTools; its caches stay inside the project.
+        EXPO_OFFLINE: '1',
+        EXPO_UNSTABLE_HEADLESS: '1',
+        CI: '1',
+        TMPDIR: tmpDir,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', (chunk: Buffer) => options.log(chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => options.log(chunk.toString()));
+    child.once('error', reject);
+    child.once('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`expo export failed (${signal ?? `exit ${code}`})`));
+    });
+  });
+}
