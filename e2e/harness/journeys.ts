@@ -1,0 +1,159 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { PHONE_WINDOW } from '../../scripts/openChromium';
+import { startJourneyStack, type JourneyStack } from './journeyStack';
+import { launchChromium } from './launchChromium';
+
+/** A cold export may be built first, with other suites busy beside it. */
+const SETUP_TIMEOUT_MS = 240_000;
+/** One journey, launches and waits included; the waits inside fail much earlier with their own message. */
+export const JOURNEY_TIMEOUT_MS = 45_000;
+/** Longest wait for one thing to appear: the splash alone stays 1.2 s, a load with latency probes a little more. */
+export const WAIT_MS = 10_000;
+
+/** The onboarding flag as the app stores it; the only entry carried into a "later launch". */
+const ONBOARDING_KEY = 'onboarding_complete';
+
+export type StandInSwitches = Readonly<{
+  /** "ask" (the consent dialog, the default), "grant" or "deny". */
+  vpnPermission?: 'ask' | 'grant' | 'deny';
+  vpnConnectDelayMs?: number;
+  vpnDropAfterMs?: number;
+  vpnConnectError?: string;
+  vpnConnectErrorMessage?: string;
+  vpnPing?: 'measure' | 'none';
+  vpnAlreadyUp?: 0 | 1;
+}>;
+
+export type LaunchOptions = Readonly<{
+  /** Switches of the native tunnel stand-in, given as the page's query, read when the app starts. */
+  native?: StandInSwitches;
+  /** A profile in which onboarding was finished before (true by default); false for a first launch. */
+  onboarded?: boolean;
+}>;
+
+export type LaunchedApp = Readonly<{
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors of the page so far. */
+  pageErrors: () => readonly string[];
+  /** Opens the app again in the same profile: a later launch. */
+  relaunch: (options?: Pick<LaunchOptions, 'native'>) => Promise<Page>;
+}>;
+
+export type Journeys = Readonly<{
+  stack: () => JourneyStack;
+  browser: () => Browser;
+  /** Opens the app in a fresh browser profile; the backend is fresh for every journey. */
+  launch: (options?: LaunchOptions) => Promise<LaunchedApp>;
+  /** For journeys whose point is an uncaught error: the check after the journey then leaves them alone. */
+  allowPageErrors: () => void;
+}>;
+
+function appAddress(appUrl: string, native: StandInSwitches | undefined): string {
+  const url = new URL(appUrl);
+  for (const [name, value] of Object.entries(native ?? {})) url.searchParams.set(name, String(value));
+  return url.toString();
+}
+
+/**
+ * Jest hooks for one journey file: the stack and one Chromium for the whole file, a fresh backend and fresh
+ * browser profiles for every journey, and after each journey a check that the page threw nothing uncaught.
+ */
+export function useJourneys(): Journeys {
+  let stack: JourneyStack | null = null;
+  let browser: Browser | null = null;
+  let onboardedEntry: Readonly<{ name: string; value: string }> | null = null;
+  const open: LaunchedApp[] = [];
+  let errorsAllowed = false;
+
+  jest.setTimeout(JOURNEY_TIMEOUT_MS);
+
+  const need = <T>(value: T | null, what: string): T => {
+    if (value === null) throw new Error(`${what} did not start; see the error of beforeAll`);
+    return value;
+  };
+
+  const newContext = async (onboarded: boolean): Promise<BrowserContext> => {
+    const origin = new URL(need(stack, 'The stack').appUrl).origin;
+    const context = await need(browser, 'Chromium').newContext({
+      viewport: PHONE_WINDOW,
+      storageState: {
+        cookies: [],
+        origins: onboarded && onboardedEntry ? [{ origin, localStorage: [onboardedEntry] }] : [],
+      },
+    });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+    return context;
+  };
+
+  const openPage = async (context: BrowserContext, errors: string[], native?: StandInSwitches): Promise<Page> => {
+    const page = await context.newPage();
+    page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
+    await page.goto(appAddress(need(stack, 'The stack').appUrl, native));
+    return page;
+  };
+
+  const launch = async (options: LaunchOptions = {}): Promise<LaunchedApp> => {
+    const context = await newContext(options.onboarded ?? true);
+    const errors: string[] = [];
+    const page = await openPage(context, errors, options.native);
+    const app: LaunchedApp = {
+      context,
+      page,
+      pageErrors: () => [...errors],
+      relaunch: async (again = {}) => {
+        for (const old of context.pages()) await old.close();
+        return openPage(context, errors, again.native);
+      },
+    };
+    open.push(app);
+    return app;
+  };
+
+  beforeAll(async () => {
+    stack = await startJourneyStack();
+    browser = await launchChromium({ spkiSha256: stack.spkiSha256 });
+    // Finishing onboarding once, for real, gives the flag in exactly the form the app stores it; journeys that
+    // start "after onboarding" carry only that entry into their fresh profile.
+    const context = await newContext(false);
+    try {
+      const page = await openPage(context, []);
+      await page.getByRole('button', { name: 'Skip' }).click({ timeout: WAIT_MS });
+      await page.waitForFunction((key) => window.localStorage.getItem(key) !== null, ONBOARDING_KEY, {
+        timeout: WAIT_MS,
+      });
+      const value = await page.evaluate((key) => window.localStorage.getItem(key), ONBOARDING_KEY);
+      onboardedEntry = Object.freeze({ name: ONBOARDING_KEY, value: value ?? '' });
+    } finally {
+      await context.close();
+    }
+  }, SETUP_TIMEOUT_MS);
+
+  beforeEach(() => {
+    errorsAllowed = false;
+    need(stack, 'The stack').freshBackend();
+  });
+
+  afterEach(async () => {
+    const errors = open.flatMap((app) => app.pageErrors());
+    await Promise.all(open.splice(0).map((app) => app.context.close()));
+    if (!errorsAllowed && errors.length > 0) {
+      throw new Error(`The page threw uncaught errors:\n${errors.join('\n\n')}`);
+    }
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  return Object.freeze({
+    stack: () => need(stack, 'The stack'),
+    browser: () => need(browser, 'Chromium'),
+    launch,
+    allowPageErrors: () => {
+      errorsAllowed = true;
+    },
+  });
+}
