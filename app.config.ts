@@ -1,5 +1,9 @@
 import type { ExpoConfig } from 'expo/config';
 
+// The build number, once for every platform. The web manifest carries no android
+// or ios section, so the browser build's native stand-in reads it from `extra`.
+const VERSION_CODE = 1;
+
 // API_BASE_URL and DEMO_DATA are read when the bundle is built and baked into
 // the app's manifest; the running app never reads the environment.
 const config: ExpoConfig = {
@@ -9,13 +13,14 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
   backgroundColor: '#0B1020',
-  android: { package: 'com.orrinvault.vpn', versionCode: 1 },
-  ios: { bundleIdentifier: 'com.orrinvault.vpn', buildNumber: '1' },
+  android: { package: 'com.orrinvault.vpn', versionCode: VERSION_CODE },
+  ios: { bundleIdentifier: 'com.orrinvault.vpn', buildNumber: String(VERSION_CODE) },
   web: { bundler: 'metro', output: 'single', name: 'OrrinVault VPN' },
   plugins: ['expo-secure-store', 'expo-status-bar', 'expo-font', 'expo-screen-orientation'],
   extra: {
     apiBaseUrl: process.env.API_BASE_URL ?? 'https://127.0.0.1:8443',
     demoData: process.env.DEMO_DATA === '1' || process.env.DEMO_DATA === 'true',
+    versionCode: VERSION_CODE,
   },
 };
 

@@ -116,7 +116,10 @@ function runExpoExport(
 ): Promise<void> {
   const cli = path.join(options.repo, 'node_modules', 'expo', 'bin', 'cli');
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', outputDir], {
+    // --clear: Metro's transform cache keeps the app manifest that expo-constants inlines, so without it a changed
+    // app.config.ts or DEMO_DATA would still ship the old configuration.
+    const args = [cli, 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'];
+    const child = spawn(process.execPath, args, {
       cwd: options.repo,
       env: {
         ...process.env,

@@ -211,6 +211,10 @@ describe('the one origin', () => {
     expect((await get('/privacy')).text).toContain('Privacy policy');
   });
 
+  test('an export without a favicon answers its request with no content rather than an error', async () => {
+    expect((await get('/favicon.ico')).status).toBe(204);
+  });
+
   test.each(['/missing.js', '/.hidden'])('%s is not found', async (pathname) => {
     expect((await get(pathname)).status).toBe(404);
   });

@@ -26,6 +26,8 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = Object.freeze({
 });
 
 const INDEX = 'index.html';
+/** Browsers ask for it on their own; an export without one answers "nothing here" instead of a 404 console error. */
+const FAVICON = '/favicon.ico';
 /** Bundles and assets under this folder carry a content hash in their names and never change. */
 const HASHED_PREFIX = '/_expo/';
 
@@ -89,6 +91,11 @@ export function createWebBuildHandler(root: string): BackendRequestHandler {
     let size = await regularFile(file);
     if (size !== null) {
       send(request, response, file, size, requestPath.startsWith(HASHED_PREFIX));
+      return true;
+    }
+    if (requestPath === FAVICON) {
+      response.writeHead(204, { 'Cache-Control': 'public, max-age=3600' });
+      response.end();
       return true;
     }
     if (path.extname(file) !== '' && !requestPath.endsWith('/')) return false;
