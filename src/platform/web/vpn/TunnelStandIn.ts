@@ -255,6 +255,7 @@ export class TunnelStandIn {
     this._goUp({ since: this._options.now(), endpoint });
     if (faults.dropAfterMs !== null) {
       this._cancelDrop = this._options.timers.setTimeout(() => {
+        // Only this tunnel may drop: a later connect or disconnect has its own generation (and cancels the timer).
         if (generation === this._generation) this.dropTunnel();
       }, faults.dropAfterMs);
     }
