@@ -24,7 +24,9 @@ export class FakeUpdateChecker extends UpdateChecker {
 }
 
 /** An update record as the checker would build it. */
-export function fakeUpdate(fields: Partial<{ latestVersionName: string; isRequired: boolean; url: string }> = {}): AppUpdate {
+export function fakeUpdate(
+  fields: Partial<{ latestVersionName: string; isRequired: boolean; url: string }> = {},
+): AppUpdate {
   return Object.freeze({
     latestVersionName: fields.latestVersionName ?? '2.4.0',
     isRequired: fields.isRequired ?? false,

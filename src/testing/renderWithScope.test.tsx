@@ -7,7 +7,10 @@ import { useAppScope } from '../core/dependencies';
 import { useListenable } from '../core/useListenable';
 import { renderWithScope } from './renderWithScope';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 function ScopeReader() {
   const { settings, dependencies, connection: controller } = useAppScope();

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
@@ -43,7 +43,8 @@ export async function createScopeFixture(options: ScopeFixtureOptions = {}): Pro
   const harness = new ControllerHarness(options);
   const platform = fakePlatformServices({
     clock: harness.clock,
-    plainStore: options.onboardingComplete === undefined ? {} : { onboarding_complete: String(options.onboardingComplete) },
+    plainStore:
+      options.onboardingComplete === undefined ? {} : { onboarding_complete: String(options.onboardingComplete) },
   });
   const updateChecker = new FakeUpdateChecker();
   const dependencies: AppDependencies = Object.freeze({ ...AppDependencies.create(platform), updateChecker });
@@ -75,6 +76,8 @@ export interface RenderWithScopeOptions extends ScopeFixtureOptions {
   readonly navigation?: boolean;
   /** Further pages of the test stack, by route name. */
   readonly screens?: Readonly<Record<string, TestScreen>>;
+  /** From `createNavigationContainerRef()`, to go back or read the route as the system would. */
+  readonly navigationRef?: NavigationContainerRefWithCurrent<ReactNavigation.RootParamList>;
 }
 
 const TEST_ROUTE = 'UnderTest';
@@ -94,7 +97,7 @@ export async function renderWithScope(ui: ReactElement, options: RenderWithScope
     options.navigation === false ? (
       ui
     ) : (
-      <NavigationContainer theme={navigationTheme()}>
+      <NavigationContainer theme={navigationTheme()} ref={options.navigationRef}>
         <TestStack.Navigator initialRouteName={TEST_ROUTE} screenOptions={NO_HEADER}>
           <TestStack.Screen name={TEST_ROUTE}>{() => ui}</TestStack.Screen>
           {Object.entries(options.screens ?? {}).map(([name, screen]) =>
@@ -109,11 +112,7 @@ export async function renderWithScope(ui: ReactElement, options: RenderWithScope
     );
   const result = await render(
     <SafeAreaProvider>
-      <AppScopeProvider
-        dependencies={fixture.dependencies}
-        settings={fixture.settings}
-        connection={fixture.controller}
-      >
+      <AppScopeProvider dependencies={fixture.dependencies} settings={fixture.settings} connection={fixture.controller}>
         {content}
       </AppScopeProvider>
     </SafeAreaProvider>,

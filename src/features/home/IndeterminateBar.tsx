@@ -1,0 +1,38 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+
+import { palette } from '../../core/theme';
+
+const WIDTH = 160;
+const HEIGHT = 3;
+const SEGMENT = 64;
+const PERIOD_MS = 1400;
+
+/** A thin progress bar that says "working" without saying how far: a segment sweeping across a track. */
+export function IndeterminateBar() {
+  const [sweep] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(sweep, {
+        toValue: 1,
+        duration: PERIOD_MS,
+        easing: Easing.inOut(Easing.ease),
+        isInteraction: false,
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [sweep]);
+  const translateX = sweep.interpolate({ inputRange: [0, 1], outputRange: [-SEGMENT, WIDTH] });
+  return (
+    <View role="progressbar" style={styles.track}>
+      <Animated.View style={[styles.bar, { transform: [{ translateX }] }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: { width: WIDTH, height: HEIGHT, borderRadius: 2, backgroundColor: palette.outline, overflow: 'hidden' },
+  bar: { width: SEGMENT, height: HEIGHT, borderRadius: 2, backgroundColor: palette.accent },
+});

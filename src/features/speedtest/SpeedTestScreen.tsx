@@ -1,0 +1,111 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { FitPage } from '../../components/FitPage';
+import { Icon } from '../../components/icons/Icon';
+import { useAppScope } from '../../core/dependencies';
+import { AppTheme, palette, textStyle, withOpacity } from '../../core/theme';
+import { useListenable } from '../../core/useListenable';
+import { VpnStatus } from '../../vpn/VpnStatus';
+import type { ConnectionController } from '../connection/ConnectionController';
+import type { RootNavigation } from '../root/routes';
+import { FilledButton } from '../shared/FilledButton';
+import { MetricsGrid } from './MetricsGrid';
+
+export const SPEED_TEST_TITLE = 'Speed test';
+const THROUGH_THE_VPN_TO = 'Through the VPN to ';
+const THE_SERVER = 'the server';
+const CONNECT_FIRST = 'Connect to the VPN to test its speed.';
+const TESTING = 'Testing…';
+const TEST_AGAIN = 'Test again';
+const EXPLANATION =
+  'Measures your phone to the OrrinVault server. Your normal internet speed and the website you visit also affect what you see.';
+/** The connected time on this page advances this often. */
+export const SPEED_TEST_TICK_MS = 1000;
+
+function canTest(connection: ConnectionController): boolean {
+  return connection.status === VpnStatus.connected && connection.tunnelConfig !== null && !connection.speedTesting;
+}
+
+/**
+ * The speed test page: it runs one test by itself when it opens and offers to
+ * test again. The test runs in the controller, so one still running when the
+ * page is closed lands in the controller's figures all the same.
+ */
+function SpeedTestPage() {
+  const { connection: controller, dependencies } = useAppScope();
+  const connection = useListenable(controller);
+  const { timers } = dependencies.platform;
+  const [, setTick] = useState(0);
+  useEffect(() => timers.setInterval(() => setTick((n) => n + 1), SPEED_TEST_TICK_MS), [timers]);
+
+  // One automatic test per opening, asked for after the first frame is on
+  // screen, and only if the page is still there and a test can run then.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return undefined;
+    started.current = true;
+    const frame = requestAnimationFrame(() => {
+      if (canTest(controller)) void controller.runSpeedTest();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [controller]);
+
+  const connected = connection.status === VpnStatus.connected;
+  const destination = connected
+    ? `${THROUGH_THE_VPN_TO}${connection.selectedServer?.displayName ?? THE_SERVER}`
+    : CONNECT_FIRST;
+  const testing = connection.speedTesting;
+  const enabled = canTest(connection);
+  return (
+    <View style={styles.page}>
+      <FitPage padding={PADDING}>
+        <Text style={styles.destination}>{destination}</Text>
+        <View style={styles.gap20} />
+        <MetricsGrid metrics={connection.metrics} connectedFor={connected ? connection.connectedFor : undefined} />
+        <View style={styles.gap24} />
+        <FilledButton
+          label={testing ? TESTING : TEST_AGAIN}
+          disabled={!enabled}
+          onPress={() => void controller.runSpeedTest()}
+          leading={
+            testing ? (
+              <ActivityIndicator size={16} color={withOpacity(palette.textPrimary, 0.38)} style={styles.spinner} />
+            ) : (
+              <Icon
+                name="speed_rounded"
+                size={18}
+                color={enabled ? palette.white : withOpacity(palette.textPrimary, 0.38)}
+              />
+            )
+          }
+        />
+        <View style={styles.gap12} />
+        <Text style={styles.explanation}>{EXPLANATION}</Text>
+      </FitPage>
+    </View>
+  );
+}
+
+const PADDING = { left: 16, right: 16, top: 8, bottom: 12 } as const;
+
+/** The page, and the way to open it on top of the shell. */
+export const SpeedTestScreen = Object.assign(SpeedTestPage, {
+  /** Pushes the speed test page onto the root stack; the back action returns. */
+  open(navigation: RootNavigation): void {
+    navigation.navigate('SpeedTest');
+  },
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.dark.page.backgroundColor },
+  destination: { ...textStyle({ size: 14, color: palette.textMuted }), textAlign: 'center' },
+  gap20: { height: 20 },
+  gap24: { height: 24 },
+  gap12: { height: 12 },
+  spinner: { width: 16, height: 16 },
+  explanation: {
+    ...textStyle({ size: 12.5, color: palette.textFaint, lineHeight: 1.4 }),
+    textAlign: 'center',
+  },
+});
