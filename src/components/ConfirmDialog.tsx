@@ -43,7 +43,7 @@ export function ConfirmDialog({
           onPress={() => onAnswer(undefined)}
           accessible={false}
         />
-        <View role="alertdialog" aria-modal aria-label={title} style={styles.dialog}>
+        <View role="alertdialog" aria-modal style={styles.dialog}>
           <Text role="heading" style={styles.title}>
             {title}
           </Text>

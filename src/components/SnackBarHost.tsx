@@ -52,7 +52,7 @@ export function SnackBarHost({ children, bottomOffset = 0 }: SnackBarHostProps) 
         {children}
         {shown !== null && (
           <View pointerEvents="box-none" style={[styles.dock, { bottom: bottomOffset + insets.bottom + DOCK_MARGIN }]}>
-            <View role="alert" accessibilityLiveRegion="polite" style={styles.bar}>
+            <View accessible role="alert" accessibilityLiveRegion="polite" style={styles.bar}>
               <Text style={styles.text}>{shown.text}</Text>
             </View>
           </View>

@@ -1,7 +1,139 @@
-// placeholder until the screen lands
-import { View } from 'react-native';
+import { useCallback } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-/** The Account tab. */
+import { OrrinLogo } from '../../components/brand/OrrinLogo';
+import { ConfirmDialog } from '../../components/ConfirmDialog';
+import { FitPage } from '../../components/FitPage';
+import { GroupCard } from '../../components/GroupCard';
+import { Icon } from '../../components/icons/Icon';
+import { ListRow } from '../../components/ListRow';
+import { useSnackBar } from '../../components/SnackBarHost';
+import { TopBar } from '../../components/TopBar';
+import { useModalAnswer } from '../../components/useModalAnswer';
+import { useAppScope } from '../../core/dependencies';
+import { AppTheme, logoGradient, palette, textStyle } from '../../core/theme';
+import { useListenable } from '../../core/useListenable';
+import { useMountedRef } from '../../core/useMountedRef';
+import { shortId } from './shortId';
+
+const TITLE = 'Account';
+const ANONYMOUS_ACCOUNT = 'Anonymous account';
+const ID_PREFIX = 'ID ';
+const COPY_ACCOUNT_ID = 'Copy account ID';
+const ACCOUNT_ID_COPIED = 'Account ID copied';
+const DELETE_ACCOUNT = 'Delete account';
+const DELETE_TITLE = 'Delete account?';
+const DELETE_MESSAGE = 'This disconnects the VPN and permanently deletes your account, devices and connection records.';
+const CANCEL = 'Cancel';
+const DELETE = 'Delete';
+const ACCOUNT_DELETED = 'Account deleted';
+const FOOTER =
+  'No email or personal details are needed. Your account exists only as a random ID stored securely on this phone.';
+
+/** The Account tab: the anonymous identifier, its copy, and the account's deletion. */
 export function AccountScreen() {
-  return <View style={{ flex: 1 }} />;
+  const { connection, dependencies } = useAppScope();
+  useListenable(connection);
+  const showSnackBar = useSnackBar();
+  const mounted = useMountedRef();
+  const deleteDialog = useModalAnswer<boolean>();
+  const account = connection.account;
+
+  // Handlers hand their promises back to the toolkit, which drops them: a
+  // failure here is not caught, and goes on to the handler of uncaught errors.
+  const copy = useCallback(async () => {
+    if (account === null) return;
+    // The whole identifier, as the backend issued it: not the short form.
+    await dependencies.platform.clipboard.setText(account.userId);
+    if (mounted.current) showSnackBar(ACCOUNT_ID_COPIED);
+  }, [account, dependencies, mounted, showSnackBar]);
+
+  const _confirmDelete = useCallback(async () => {
+    const answer = await deleteDialog.ask();
+    if (answer !== true || !mounted.current) return;
+    // Not guarded against a second run: the dialog can be answered again
+    // while this deletion runs, and the controller takes both in turn.
+    await connection.deleteAccount();
+    // The shell keeps this tab mounted while another is shown, so the notice
+    // still comes when the user has switched tabs meanwhile.
+    if (mounted.current) showSnackBar(ACCOUNT_DELETED);
+  }, [connection, deleteDialog, mounted, showSnackBar]);
+
+  return (
+    <View style={styles.page}>
+      <TopBar title={TITLE} />
+      <FitPage padding={{ left: 16, right: 16, top: 8, bottom: 12 }}>
+        <View style={styles.identityCard}>
+          <OrrinLogo size={46} gradient={logoGradient} markColor={palette.accent} />
+          <View style={styles.identity}>
+            <Text style={styles.identityTitle}>{ANONYMOUS_ACCOUNT}</Text>
+            <View style={styles.idRow}>
+              <Text style={styles.id}>{`${ID_PREFIX}${shortId(account)}`}</Text>
+              {account !== null && (
+                <Pressable
+                  role="button"
+                  aria-label={COPY_ACCOUNT_ID}
+                  hitSlop={12}
+                  onPress={copy}
+                  style={({ pressed }) => [styles.copy, pressed && styles.copyPressed]}
+                >
+                  <Icon name="content_copy_rounded" size={16} color={palette.textFaint} />
+                </Pressable>
+              )}
+            </View>
+          </View>
+        </View>
+        <View style={styles.gap} />
+        <GroupCard>
+          <ListRow
+            leading={<Icon name="delete_forever_rounded" color={palette.danger} />}
+            title={<Text style={styles.deleteTitle}>{DELETE_ACCOUNT}</Text>}
+            onPress={_confirmDelete}
+          />
+        </GroupCard>
+        <View style={styles.flexibleGap} />
+        <View style={styles.gap} />
+        <View style={styles.footer}>
+          <Icon name="verified_user_outlined" size={18} color={palette.textFaint} />
+          <Text style={styles.footerText}>{FOOTER}</Text>
+        </View>
+      </FitPage>
+      <ConfirmDialog
+        visible={deleteDialog.open}
+        title={DELETE_TITLE}
+        message={DELETE_MESSAGE}
+        cancelLabel={CANCEL}
+        confirmLabel={DELETE}
+        confirmColor={palette.danger}
+        onAnswer={deleteDialog.settle}
+      />
+    </View>
+  );
 }
+
+const { card } = AppTheme.dark;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  identityCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: card.backgroundColor,
+    borderColor: card.borderColor,
+    borderWidth: card.borderWidth,
+    borderRadius: card.borderRadius,
+    paddingHorizontal: 18,
+    paddingVertical: 14,
+  },
+  identity: { flex: 1, marginLeft: 16, alignItems: 'flex-start' },
+  identityTitle: textStyle({ size: 17, weight: 700 }),
+  idRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  id: textStyle({ size: 14, color: palette.textMuted, tabular: true }),
+  copy: { marginLeft: 2, padding: 4, borderRadius: 12 },
+  copyPressed: { backgroundColor: palette.surfaceRaised },
+  gap: { height: 12 },
+  flexibleGap: { flex: 1 },
+  deleteTitle: textStyle({ size: 16, weight: 500, color: palette.danger }),
+  footer: { flexDirection: 'row', alignItems: 'flex-start' },
+  footerText: { ...textStyle({ size: 13, color: palette.textFaint, lineHeight: 1.45 }), flex: 1, marginLeft: 10 },
+});
