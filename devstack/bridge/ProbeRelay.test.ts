@@ -1,0 +1,92 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import WebSocket from 'ws';
+
+import { RELAY_CLOSE } from '../../src/platform/web/sockets/relayProtocol';
+import { startProbeService, type ProbeService } from '../probe/startProbeService';
+import { createProbeRelay, type ProbeRelay } from './ProbeRelay';
+
+// The relay on its own, behind a plain HTTP server: what it does with connections beyond its cap and with pages
+// that break its protocol.
+
+const ORIGIN = 'https://127.0.0.1:1';
+let probe: ProbeService;
+let relay: ProbeRelay;
+let server: http.Server;
+let url: string;
+
+beforeAll(async () => {
+  probe = await startProbeService({ port: 0 });
+  relay = createProbeRelay({ probePort: () => probe.port, allowedOrigins: () => [ORIGIN], maxConnections: 2 });
+  server = http.createServer((_request, response) => response.writeHead(404).end());
+  server.on('upgrade', relay.handleUpgrade);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/relay?host=127.0.0.1&port=51821`;
+});
+afterAll(async () => {
+  relay.close();
+  await new Promise((resolve) => server.close(resolve));
+  await probe.stop();
+});
+
+type Opened = Readonly<{ ws: WebSocket; notices: string[]; closed: Promise<{ code: number; reason: string }> }>;
+
+function connect(): Opened {
+  const ws = new WebSocket(url, { origin: ORIGIN });
+  const notices: string[] = [];
+  ws.on('message', (data, isBinary) => {
+    if (!isBinary) notices.push(data.toString());
+  });
+  ws.on('error', () => {});
+  const closed = new Promise<{ code: number; reason: string }>((resolve) =>
+    ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+  );
+  return { ws, notices, closed };
+}
+
+async function opened(): Promise<Opened> {
+  const socket = connect();
+  const deadline = Date.now() + 5_000;
+  while (!socket.notices.includes('{"type":"open"}')) {
+    if (Date.now() > deadline) throw new Error(`not opened: ${JSON.stringify(socket.notices)}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return socket;
+}
+
+test('beyond its cap the relay refuses with "relay busy", and takes new connections once one ends', async () => {
+  const first = await opened();
+  const second = await opened();
+  expect(await connect().closed).toEqual({ code: RELAY_CLOSE.busy, reason: 'relay busy' });
+  first.ws.close();
+  await first.closed;
+  // The relay lets go of its side on its own schedule; the client's close event may come first.
+  while (relay.stats().active >= 2) await new Promise((resolve) => setTimeout(resolve, 10));
+  const third = await opened();
+  second.ws.close();
+  third.ws.close();
+  await Promise.all([second.closed, third.closed]);
+});
+
+test('each binary frame is acknowledged once the TCP socket has taken it', async () => {
+  const socket = await opened();
+  socket.ws.send(Buffer.from([0x50]));
+  socket.ws.send(Buffer.from([0x50]));
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(socket.notices.filter((notice) => notice === '{"type":"ack"}')).toHaveLength(2);
+  socket.ws.close();
+  await socket.closed;
+});
+
+test('a text frame that is no command closes the connection', async () => {
+  const socket = await opened();
+  socket.ws.send('{"type":"connect","host":"10.0.0.1"}');
+  expect(await socket.closed).toEqual({ code: RELAY_CLOSE.protocol, reason: 'unknown command' });
+});
+
+test('a frame larger than any write of the app closes the connection', async () => {
+  const socket = await opened();
+  socket.ws.send(Buffer.alloc(1024 * 1024));
+  expect((await socket.closed).code).toBe(1009);
+});
