@@ -1,0 +1,114 @@
+import { useCallback } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { BottomSheet } from '../../components/BottomSheet';
+import { Icon } from '../../components/icons/Icon';
+import { useSnackBar } from '../../components/SnackBarHost';
+import { useAppScope } from '../../core/dependencies';
+import { palette, textStyle, withOpacity } from '../../core/theme';
+import { useMountedRef } from '../../core/useMountedRef';
+import { MissingNativeHandlerError, PlatformError } from '../../platform/bridge/types';
+import { VPN_METHOD_CHANNEL } from '../../vpn/engineChannels';
+import { FilledButton } from '../shared/FilledButton';
+
+/** The sheet's title, also the title of the settings row that opens it. */
+export const KILL_SWITCH_TITLE = 'Kill switch';
+const EXPLANATION =
+  'Android enforces this for you: when "Block connections without VPN" is on, nothing leaves your phone unless OrrinVault is connected, even if the app crashes or the connection drops.';
+const STEPS: readonly string[] = Object.freeze([
+  'Tap "Open VPN settings" below.',
+  'Tap the gear next to OrrinVault.',
+  'Turn on "Always-on VPN".',
+  'Turn on "Block connections without VPN".',
+]);
+const NOTE = 'While it is on, apps that bypass the VPN (some local-network features) stop working until you connect.';
+const OPEN_VPN_SETTINGS = 'Open VPN settings';
+const VPN_SETTINGS_HINT = 'Open Settings › Network › VPN on your phone';
+
+export type KillSwitchSheetProps = Readonly<{
+  /** Whether the sheet is shown. */
+  visible: boolean;
+  /** The user closed it (dragged down, tapped outside, or went back); it has no close button. */
+  onClose: () => void;
+}>;
+
+/** How to let Android block all traffic outside the VPN, with a shortcut to the system's VPN settings. */
+export function KillSwitchSheet({ visible, onClose }: KillSwitchSheetProps) {
+  return (
+    <BottomSheet visible={visible} onClose={onClose}>
+      <KillSwitchGuide />
+    </BottomSheet>
+  );
+}
+
+/** The sheet's content; mounted only while the sheet is open. */
+function KillSwitchGuide() {
+  const { dependencies } = useAppScope();
+  // The sheet's own host: its hint shows above the sheet, not under it.
+  const showSnackBar = useSnackBar();
+  const mounted = useMountedRef();
+
+  // The handler's promise goes back to the toolkit, which drops it: a failure
+  // other than the two below goes on to the handler of uncaught errors.
+  const _openSettings = useCallback(async () => {
+    let opened: boolean;
+    try {
+      const answer = await dependencies.platform.bridge
+        .methodChannel(VPN_METHOD_CHANNEL)
+        .invokeMethod('openVpnSettings');
+      opened = answer === true;
+    } catch (error) {
+      if (!(error instanceof PlatformError || error instanceof MissingNativeHandlerError)) throw error;
+      opened = false;
+    }
+    // The user may have closed the sheet while the native side answered: then
+    // there is nothing left to show the hint on.
+    if (!opened && mounted.current) showSnackBar(VPN_SETTINGS_HINT);
+  }, [dependencies, mounted, showSnackBar]);
+
+  return (
+    <View style={styles.content}>
+      <Text role="heading" style={styles.title}>
+        {KILL_SWITCH_TITLE}
+      </Text>
+      <Text style={styles.explanation}>{EXPLANATION}</Text>
+      <View style={styles.steps}>
+        {STEPS.map((step, index) => (
+          <View key={step} style={styles.step}>
+            <View style={styles.stepNumber}>
+              <Text style={styles.stepNumberText}>{index + 1}</Text>
+            </View>
+            <Text style={styles.stepText}>{step}</Text>
+          </View>
+        ))}
+      </View>
+      <Text style={styles.note}>{NOTE}</Text>
+      <FilledButton
+        label={OPEN_VPN_SETTINGS}
+        leading={<Icon name="settings_rounded" size={20} color={palette.white} />}
+        onPress={_openSettings}
+        style={styles.button}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 24, paddingBottom: 20, alignItems: 'stretch' },
+  title: textStyle({ size: 22, weight: 800 }),
+  explanation: { ...textStyle({ size: 14, color: palette.textMuted, lineHeight: 1.45 }), marginTop: 8 },
+  steps: { marginTop: 18 },
+  step: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 10 },
+  stepNumber: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withOpacity(palette.accent, 0.15),
+  },
+  stepNumberText: textStyle({ size: 12, weight: 700, color: palette.accent }),
+  stepText: { ...textStyle({ size: 14, lineHeight: 1.5 }), flex: 1, marginLeft: 12 },
+  note: { ...textStyle({ size: 12.5, color: palette.textFaint, lineHeight: 1.4 }), marginTop: 8 },
+  button: { marginTop: 18 },
+});
