@@ -39,6 +39,15 @@ function locationRows() {
   return screen.queryAllByRole('button').filter((row) => within(row).queryByText('Fastest location') === null);
 }
 
+/**
+ * An event whose handler keeps working (here: a pull whose load is held)
+ * resolves only when that work is done; this waits just until the event
+ * itself has been handled and rendered.
+ */
+async function eventHandled(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** The list's row whose title is `city`. */
 function rowOf(city: string) {
   const rows = locationRows().filter((row) => within(row).queryByText(city) !== null);
@@ -140,10 +149,15 @@ describe('what the list shows for each controller state', () => {
     expect(screen.getByText('No locations')).toBeOnTheScreen();
 
     fixture.harness.api.stub.listServers.holdOnce();
-    const load = act(() => fixture.controller.loadServers());
-    expect(await screen.findByText('Loading locations…')).toBeOnTheScreen();
-    fixture.harness.api.stub.listServers.resolveHeld(CATALOGUE);
-    await load;
+    let load: Promise<void> = Promise.resolve();
+    await act(async () => {
+      load = fixture.controller.loadServers();
+    });
+    expect(screen.getByText('Loading locations…')).toBeOnTheScreen();
+    await act(async () => {
+      fixture.harness.api.stub.listServers.resolveHeld(CATALOGUE);
+      await load;
+    });
 
     expect(screen.queryByText('Loading locations…')).not.toBeOnTheScreen();
     expect(rowOf('Denver')).toBeOnTheScreen();
@@ -283,7 +297,8 @@ describe('pull to refresh', () => {
     fixture.harness.api.setServers([AMSTERDAM, DENVER]);
     fixture.harness.api.stub.listServers.holdOnce();
 
-    await fireEvent(refreshControl(), 'refresh');
+    const pull = fireEvent(refreshControl(), 'refresh');
+    await eventHandled();
 
     expect(fixture.harness.api.stub.listServers.callCount).toBe(2);
     expect(fixture.controller.loadingServers).toBe(true);
@@ -291,7 +306,10 @@ describe('pull to refresh', () => {
     // The old list stays while the new one is on its way.
     expect(shownCities()).toEqual(['Berlin', 'Amsterdam', 'Paris', 'Denver']);
 
-    await act(async () => fixture.harness.api.stub.listServers.resolveHeld([AMSTERDAM, DENVER]));
+    await act(async () => {
+      fixture.harness.api.stub.listServers.resolveHeld([AMSTERDAM, DENVER]);
+      await pull;
+    });
 
     expect(spinning()).toBe(false);
     expect(shownCities()).toEqual(['Amsterdam', 'Denver']);
@@ -318,5 +336,22 @@ describe('pull to refresh', () => {
 
     expect(screen.getByText('Loading locations…')).toBeOnTheScreen();
     expect(spinning()).toBe(false);
+  });
+
+  test('a fault the controller does not describe stops the indicator and is left to the uncaught-error handler', async () => {
+    const fixture = await loaded();
+    await renderScreen(fixture);
+    const fault = new TypeError('server: missing key city');
+    fixture.harness.api.stub.listServers.failOnce(fault);
+
+    // The toolkit drops the handler's promise, so the fault goes on uncaught.
+    // Called directly here, to hold that promise before it counts as dropped.
+    const onRefresh: () => Promise<void> = screen.getByTestId('locations-list').props.refreshControl.props.onRefresh;
+    await act(async () => {
+      await expect(onRefresh()).rejects.toBe(fault);
+    });
+
+    expect(spinning()).toBe(false);
+    expect(shownCities()).toHaveLength(4);
   });
 });

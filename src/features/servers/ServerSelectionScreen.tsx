@@ -54,13 +54,16 @@ export function ServerSelectionScreen({ onGoHome }: ServerSelectionScreenProps) 
     [connection, onGoHome],
   );
 
-  const refresh = useCallback(() => {
+  // Handlers hand their work back to the toolkit, which drops it: a failure
+  // the controller does not turn into its reason text thus reaches the
+  // process's handler of uncaught errors. The spinner stops either way.
+  const refresh = useCallback(async () => {
     setRefreshing(true);
-    // A failure the controller does not turn into its reason text is left to
-    // the process's handler of uncaught errors; the spinner stops either way.
-    void connection.loadServers().finally(() => {
+    try {
+      await connection.loadServers();
+    } finally {
       if (mounted.current) setRefreshing(false);
-    });
+    }
   }, [connection, mounted]);
 
   const { servers, latencies, selectedServer, fastestServer } = connection;
@@ -95,7 +98,7 @@ export function ServerSelectionScreen({ onGoHome }: ServerSelectionScreenProps) 
                 leading={<FastestMark />}
                 title={FASTEST_LOCATION}
                 subtitle={fastestServer.displayName}
-                onPress={() => void _choose(fastestServer)}
+                onPress={() => _choose(fastestServer)}
               />
             </GroupCard>
           </>
@@ -114,7 +117,7 @@ export function ServerSelectionScreen({ onGoHome }: ServerSelectionScreenProps) 
                   server={server}
                   latencyMs={latencies.get(server.id)}
                   selected={selectedServer !== null && selectedServer.id === server.id}
-                  onPress={() => void _choose(server)}
+                  onPress={() => _choose(server)}
                 />
               ))}
             </GroupCard>
