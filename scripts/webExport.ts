@@ -83,6 +83,8 @@ export type ExportOptions = Readonly<{
   /** Where the build's own output goes (people read it; standard output stays for the lines tools read). */
   log: (text: string) => void;
   force?: boolean;
+  /** Writes an export into the given folder; Expo's `export --platform web` by default. */
+  runExport?: (outputDir: string) => Promise<void>;
 }>;
 
 /**
@@ -96,16 +98,71 @@ export async function ensureWebExport(options: ExportOptions): Promise<'built' |
 
   const tmpDir = path.join(options.repo, '.tmp');
   await fs.mkdir(tmpDir, { recursive: true });
+  return withBuildLock(path.join(tmpDir, BUILD_LOCK), async () => {
+    // Another process may have built these very sources while this one waited for the lock.
+    if (!options.force && (await isExportCurrent(options.distDir, fingerprint))) return 'current';
+    await buildInto(options, settings, fingerprint, tmpDir);
+    return 'built';
+  });
+}
+
+/** One build at a time per repository: `npm start`, test workers and benchmarks all replace the same `dist`. */
+const BUILD_LOCK = 'web-export-build.lock';
+const LOCK_POLL_MS = 200;
+/** Longer than any real build; a lock this old belongs to a build that hung. */
+const STALE_LOCK_MS = 10 * 60 * 1000;
+
+async function withBuildLock<T>(lock: string, work: () => Promise<T>): Promise<T> {
+  for (;;) {
+    try {
+      await fs.writeFile(lock, String(process.pid), { flag: 'wx' });
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      if (await isStaleLock(lock)) await fs.rm(lock, { force: true });
+      else await new Promise((resolve) => setTimeout(resolve, LOCK_POLL_MS));
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    await fs.rm(lock, { force: true });
+  }
+}
+
+/** A lock whose process is gone (killed mid-build) must not block every later start. */
+async function isStaleLock(lock: string): Promise<boolean> {
+  try {
+    const [text, stat] = await Promise.all([fs.readFile(lock, 'utf8'), fs.stat(lock)]);
+    const pid = Number.parseInt(text, 10);
+    if (!Number.isInteger(pid) || Date.now() - stat.mtimeMs > STALE_LOCK_MS) return true;
+    try {
+      process.kill(pid, 0);
+      return false;
+    } catch (error) {
+      return (error as NodeJS.ErrnoException).code !== 'EPERM';
+    }
+  } catch {
+    // Gone between the failed create and this look: the next attempt takes it.
+    return false;
+  }
+}
+
+async function buildInto(
+  options: ExportOptions,
+  settings: Readonly<Record<string, string>>,
+  fingerprint: string,
+  tmpDir: string,
+): Promise<void> {
   const staging = path.join(tmpDir, `web-export-${randomBytes(6).toString('hex')}`);
   try {
-    await runExpoExport(options, staging, settings, tmpDir);
+    await (options.runExport ?? ((outputDir) => runExpoExport(options, outputDir, settings, tmpDir)))(staging);
     await fs.writeFile(path.join(staging, STAMP_FILE), `${JSON.stringify({ fingerprint, builtAt: new Date().toISOString() })}\n`);
     await fs.rm(options.distDir, { recursive: true, force: true });
     await fs.rename(staging, options.distDir);
   } finally {
     await fs.rm(staging, { recursive: true, force: true });
   }
-  return 'built';
 }
 
 function runExpoExport(
