@@ -29,7 +29,8 @@ async function renderSettings(fixture: ScopeFixture) {
   return renderWithScope(<SettingsScreen />, { fixture });
 }
 
-const versionLine = () => screen.getByTestId('version-line');
+/** The version line's text, exactly as drawn (the leading space of " · demo data" included). */
+const versionLine = (): unknown => screen.getByTestId('version-line').props.children;
 
 describe('the screen', () => {
   test('shows its sections and rows with their texts', async () => {
@@ -129,7 +130,7 @@ describe('the version line', () => {
       answerAppInfo(fixture, answer);
       const { result } = await renderSettings(fixture);
 
-      expect(versionLine()).toHaveTextContent(demoData ? demoLine : line, { normalizeWhitespace: false });
+      expect(versionLine()).toBe(demoData ? demoLine : line);
       await result.unmount();
     }
   });
@@ -138,14 +139,14 @@ describe('the version line', () => {
     const fixture = await fixtureWith({ demoData: true });
     fixture.platform.bridge.hold(VPN_METHOD_CHANNEL, 'appInfo');
     await renderSettings(fixture);
-    expect(versionLine()).toHaveTextContent(' · demo data', { normalizeWhitespace: false });
+    expect(versionLine()).toBe(' · demo data');
 
     await act(async () => fixture.platform.bridge.answer('appInfo', { versionName: '2.3.1' }));
 
-    expect(versionLine()).toHaveTextContent('2.3.1 · demo data');
+    expect(versionLine()).toBe('2.3.1 · demo data');
   });
 
-  test.each([
+  test.each<{ why: string; value: ChannelValue; line: string }>([
     { why: 'a version name', value: { versionName: '2.3.1' }, line: '2.3.1' },
     { why: 'no versionName', value: {}, line: '' },
   ])('is read once per process: $why stays without a new request on a later visit', async ({ value, line }) => {
@@ -153,12 +154,12 @@ describe('the version line', () => {
     fixture.platform.bridge.on(VPN_METHOD_CHANNEL, 'appInfo', value);
 
     const first = await renderSettings(fixture);
-    expect(versionLine()).toHaveTextContent(line);
+    expect(versionLine()).toBe(line);
     await first.result.unmount();
     fixture.platform.bridge.on(VPN_METHOD_CHANNEL, 'appInfo', { versionName: '9.9.9' });
     await renderSettings(fixture);
 
-    expect(versionLine()).toHaveTextContent(line);
+    expect(versionLine()).toBe(line);
     expect(fixture.platform.bridge.callsOf('appInfo')).toHaveLength(1);
   });
 });
