@@ -4,6 +4,7 @@ import { ApiException } from '../../core/api/ApiException';
 import type { VpnServer } from '../../core/api/VpnServer';
 import { fakeServer } from '../../testing/connectionFixtures';
 import { createScopeFixture, renderWithScope, type ScopeFixture } from '../../testing/renderWithScope';
+import { startEvent } from '../../testing/startEvent';
 import { VpnStatus } from '../../vpn/VpnStatus';
 import { ServerSelectionScreen } from './ServerSelectionScreen';
 
@@ -37,15 +38,6 @@ async function loaded(options: { servers?: readonly VpnServer[]; latencies?: Rec
 /** The row buttons of the locations list (the card after the "Recommended" one, if any). */
 function locationRows() {
   return screen.queryAllByRole('button').filter((row) => within(row).queryByText('Fastest location') === null);
-}
-
-/**
- * An event whose handler keeps working (here: a pull whose load is held)
- * resolves only when that work is done; this waits just until the event
- * itself has been handled and rendered.
- */
-async function eventHandled(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** The list's row whose title is `city`. */
@@ -297,8 +289,7 @@ describe('pull to refresh', () => {
     fixture.harness.api.setServers([AMSTERDAM, DENVER]);
     fixture.harness.api.stub.listServers.holdOnce();
 
-    const pull = fireEvent(refreshControl(), 'refresh');
-    await eventHandled();
+    const { done: pull } = await startEvent(() => fireEvent(refreshControl(), 'refresh'));
 
     expect(fixture.harness.api.stub.listServers.callCount).toBe(2);
     expect(fixture.controller.loadingServers).toBe(true);
