@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { flushPromises } from '../../testing/flushPromises';
+import { startEvent } from '../../testing/startEvent';
 import { createScopeFixture, renderWithScope, type ScopeFixture } from '../../testing/renderWithScope';
 import { OnboardingScreen } from './OnboardingScreen';
 
@@ -39,17 +40,6 @@ async function swipeTo(page: number) {
       layoutMeasurement: { width: PAGE_WIDTH, height: 600 },
     },
   });
-}
-
-/**
- * Presses without waiting for what the press started (a held write): the
- * press's promise ends only with it. Its own act is let finish first, so the
- * test's next act does not overlap it.
- */
-async function pressLeavingItRunning(element: Parameters<typeof fireEvent.press>[0]): Promise<{ done: Promise<void> }> {
-  const done = fireEvent.press(element);
-  await flushPromises();
-  return { done };
 }
 
 function dotWidth(index: number): unknown {
@@ -123,12 +113,12 @@ describe('OnboardingScreen', () => {
   });
 
   test.each([
-    ['"Skip" on the first page', async () => pressLeavingItRunning(skip())],
+    ['"Skip" on the first page', async () => startEvent(() => fireEvent.press(skip()))],
     [
       '"Get started" on the last page',
       async () => {
         await swipeTo(2);
-        return pressLeavingItRunning(mainButton());
+        return startEvent(() => fireEvent.press(mainButton()));
       },
     ],
   ])('%s stores the flag, and only then replaces onboarding by the shell', async (_name, finish) => {
@@ -152,8 +142,8 @@ describe('OnboardingScreen', () => {
   test('a second tap while the flag is being written does not finish twice', async () => {
     const { platform } = await renderOnboarding();
     platform.plainStore.holdWrites();
-    await pressLeavingItRunning(skip());
-    await pressLeavingItRunning(skip());
+    await startEvent(() => fireEvent.press(skip()));
+    await startEvent(() => fireEvent.press(skip()));
     expect(platform.plainStore.log.filter((entry) => entry.operation === 'setItem')).toHaveLength(1);
   });
 

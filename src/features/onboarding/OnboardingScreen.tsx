@@ -19,6 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from '../../components/icons/Icon';
 import { useAppScope } from '../../core/dependencies';
 import { AppTheme, palette, textStyle, withOpacity } from '../../core/theme';
+import { useMountedRef } from '../../core/useMountedRef';
 import type { RootStackNavigation } from '../root/routes';
 import { FilledButton } from '../shared/FilledButton';
 import { glowShadow } from '../shared/glowShadow';
@@ -49,13 +50,7 @@ export function OnboardingScreen() {
   const scrollingTo = useRef<number | null>(null);
   const last = index === LAST;
 
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMountedRef();
 
   // A second tap while the flag is being written must not finish twice (and
   // replace the shell with another one); a failed write allows a new try.

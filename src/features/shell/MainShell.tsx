@@ -1,0 +1,120 @@
+import { type BottomTabNavigationOptions, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { NavigationProp } from '@react-navigation/native';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Icon } from '../../components/icons/Icon';
+import { SnackBarHost } from '../../components/SnackBarHost';
+import { useAppScope } from '../../core/dependencies';
+import { AppTheme } from '../../core/theme';
+import { useMountedRef } from '../../core/useMountedRef';
+import { AccountScreen } from '../account/AccountScreen';
+import { HomeScreen } from '../home/HomeScreen';
+import { ServerSelectionScreen } from '../servers/ServerSelectionScreen';
+import { SettingsScreen } from '../settings/SettingsScreen';
+import { DialogHost, useDialogPresenter } from './DialogHost';
+import { SHELL_TABS, type ShellTab, type ShellTabParamList } from './shellTabs';
+import { showUpdateNotice } from './showUpdateNotice';
+
+const Tabs = createBottomTabNavigator<ShellTabParamList>();
+type TabNavigation = NavigationProp<ShellTabParamList>;
+
+export type MainShellProps = Readonly<{
+  /** Index of the tab shown first; every caller passes 0 (Home). */
+  initialTab?: number;
+}>;
+
+/**
+ * The four-tab frame of the app. All four screens are built at once and kept
+ * side by side, so each keeps its own state (a search text, a scroll) while
+ * another tab is shown. The shell also runs the update check, once.
+ */
+export function MainShell({ initialTab = 0 }: MainShellProps) {
+  return (
+    <DialogHost>
+      <ShellTabs initialTab={initialTab} />
+    </DialogHost>
+  );
+}
+
+function ShellTabs({ initialTab }: Required<MainShellProps>) {
+  const { dependencies } = useAppScope();
+  const dialogs = useDialogPresenter();
+  const insets = useSafeAreaInsets();
+
+  const shown = useMountedRef();
+
+  // Once per shell, and the shell is built once per start: the backend hears
+  // one version question per start. The user works on while it is asked; a
+  // late answer opens no notice over a shell that is already gone.
+  const _updateChecked = useRef(false);
+  useEffect(() => {
+    if (_updateChecked.current) return;
+    _updateChecked.current = true;
+    void (async function _checkForUpdate() {
+      const update = await dependencies.updateChecker.check();
+      if (update !== null && shown.current) await showUpdateNotice(dialogs, update);
+    })();
+  }, [dependencies, dialogs, shown]);
+
+  const screenOptions: BottomTabNavigationOptions = {
+    headerShown: false,
+    lazy: false,
+    tabBarActiveTintColor: bar.labelSelected.color as string,
+    tabBarInactiveTintColor: bar.labelUnselected.color as string,
+    tabBarLabelStyle: styles.label,
+    tabBarStyle: [styles.bar, { height: bar.height + insets.bottom }],
+    tabBarItemStyle: styles.item,
+  };
+
+  const _goHome = (navigation: TabNavigation) => navigation.navigate(SHELL_TABS[0]!.route);
+  const _openLocations = (navigation: TabNavigation) => navigation.navigate(SHELL_TABS[1]!.route);
+
+  // One snack-bar host for the four tabs, floating above the navigation bar,
+  // so a notice a tab shows outlives switching to another tab.
+  return (
+    <SnackBarHost bottomOffset={bar.height}>
+      <Tabs.Navigator initialRouteName={SHELL_TABS[initialTab]?.route ?? 'Home'} screenOptions={screenOptions}>
+        <Tabs.Screen name="Home" options={tabOptions(SHELL_TABS[0]!)}>
+          {({ navigation }) => <HomeScreen onOpenLocations={() => _openLocations(navigation)} />}
+        </Tabs.Screen>
+        <Tabs.Screen name="Locations" options={tabOptions(SHELL_TABS[1]!)}>
+          {({ navigation }) => <ServerSelectionScreen onGoHome={() => _goHome(navigation)} />}
+        </Tabs.Screen>
+        <Tabs.Screen name="Account" component={AccountScreen} options={tabOptions(SHELL_TABS[2]!)} />
+        <Tabs.Screen name="Settings" component={SettingsScreen} options={tabOptions(SHELL_TABS[3]!)} />
+      </Tabs.Navigator>
+    </SnackBarHost>
+  );
+}
+
+function tabOptions(tab: ShellTab): BottomTabNavigationOptions {
+  return {
+    title: tab.label,
+    tabBarIcon: ({ focused }) => <TabIcon tab={tab} focused={focused} />,
+  };
+}
+
+/** A destination's glyph on the selection pill, in `accent` when selected. */
+function TabIcon({ tab, focused }: Readonly<{ tab: ShellTab; focused: boolean }>) {
+  return (
+    <View style={[styles.pill, focused && styles.pillSelected]}>
+      <Icon
+        name={focused ? tab.selectedIcon : tab.icon}
+        size={24}
+        color={focused ? bar.iconSelected : bar.iconUnselected}
+      />
+    </View>
+  );
+}
+
+const bar = AppTheme.dark.navigationBar;
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: bar.backgroundColor, borderTopWidth: 0, elevation: 0, shadowOpacity: 0 },
+  item: { paddingTop: 8, paddingBottom: 8 },
+  label: { ...bar.labelSelected, color: undefined, marginTop: 4 },
+  pill: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  pillSelected: { backgroundColor: bar.indicatorColor },
+});
