@@ -24,7 +24,7 @@ function isExecutable(file: string): boolean {
  * over by some other browser on PATH), otherwise the first Chromium on PATH. Throws with install guidance when
  * there is none: a machine without a browser fails the journeys instead of skipping them.
  */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+export function findChromium(env: Readonly<Record<string, string | undefined>> = process.env): string {
   for (const name of SETTINGS) {
     const value = env[name];
     if (value === undefined || value === '') continue;

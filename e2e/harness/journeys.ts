@@ -60,7 +60,7 @@ function appAddress(appUrl: string, native: StandInSwitches | undefined): string
  * Jest hooks for one journey file: the stack and one Chromium for the whole file, a fresh backend and fresh
  * browser profiles for every journey, and after each journey a check that the page threw nothing uncaught.
  */
-export function useJourneys(): Journeys {
+export function setUpJourneys(): Journeys {
   let stack: JourneyStack | null = null;
   let browser: Browser | null = null;
   let onboardedEntry: Readonly<{ name: string; value: string }> | null = null;
@@ -89,7 +89,12 @@ export function useJourneys(): Journeys {
 
   const openPage = async (context: BrowserContext, errors: string[], native?: StandInSwitches): Promise<Page> => {
     const page = await context.newPage();
-    page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
+    page.on('pageerror', (error) => {
+      errors.push(error.stack ?? error.message);
+      // An app that threw is broken for the rest of the journey: closing the page ends every wait at once, and
+      // the check after the journey reports the error itself instead of a time-out somewhere later.
+      if (!errorsAllowed) void page.close();
+    });
     await page.goto(appAddress(need(stack, 'The stack').appUrl, native));
     return page;
   };

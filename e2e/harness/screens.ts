@@ -1,0 +1,68 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { WAIT_MS } from './journeys';
+
+/** The app's own words, as a user reads them on each screen. */
+export const SPLASH_TAGLINE = 'FAST. PRIVATE. PROTECTED.';
+export const NOT_PROTECTED = 'NOT PROTECTED';
+export const PROTECTED = 'PROTECTED';
+export const CONNECT_LABEL = 'Connect VPN';
+export const DISCONNECT_LABEL = 'Disconnect VPN';
+export const TAB_LABELS = ['Home', 'Locations', 'Account', 'Settings'] as const;
+export type TabLabel = (typeof TAB_LABELS)[number];
+
+/** Waits until the locator's element is on screen; fails with what it waited for. */
+export async function shows(locator: Locator, timeout = WAIT_MS): Promise<void> {
+  await locator.first().waitFor({ state: 'visible', timeout });
+}
+
+/** Waits until no element of the locator is on screen. */
+export async function hides(locator: Locator, timeout = WAIT_MS): Promise<void> {
+  await locator.first().waitFor({ state: 'hidden', timeout });
+}
+
+/** Waits until `read` gives a value that `accept` takes; returns it. */
+export async function eventually<T>(
+  read: () => Promise<T>,
+  accept: (value: T) => boolean,
+  what: string,
+  timeout = WAIT_MS,
+): Promise<T> {
+  const deadline = Date.now() + timeout;
+  let last: T = await read();
+  while (!accept(last)) {
+    if (Date.now() > deadline)
+      throw new Error(`Timed out after ${timeout} ms waiting for ${what}; last seen: ${JSON.stringify(last)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    last = await read();
+  }
+  return last;
+}
+
+export function text(page: Page, words: string): Locator {
+  return page.getByText(words, { exact: true });
+}
+
+export function button(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true });
+}
+
+export function tab(page: Page, label: TabLabel): Locator {
+  return page.getByRole('tab', { name: label });
+}
+
+/** Home in its disconnected view: the red headline and the connect button. */
+export async function waitForHome(page: Page, timeout = WAIT_MS): Promise<void> {
+  await shows(text(page, NOT_PROTECTED), timeout);
+  await shows(button(page, CONNECT_LABEL), timeout);
+}
+
+/** Home in its connected view. */
+export async function waitForConnected(page: Page, timeout = WAIT_MS): Promise<void> {
+  await shows(text(page, PROTECTED), timeout);
+  await shows(button(page, DISCONNECT_LABEL), timeout);
+}
+
+export async function openTab(page: Page, label: TabLabel): Promise<void> {
+  await tab(page, label).click();
+}

@@ -1,0 +1,43 @@
+import { setUpJourneys } from './harness/journeys';
+import { button, eventually, hides, shows, SPLASH_TAGLINE, text, waitForHome } from './harness/screens';
+
+const journeys = setUpJourneys();
+
+test('a first launch shows the splash, then onboarding; "Skip" leads to Home and a later launch goes straight there', async () => {
+  const app = await journeys.launch({ onboarded: false });
+  const { page } = app;
+
+  await shows(text(page, SPLASH_TAGLINE));
+  await shows(page.getByRole('heading', { name: 'FAST' }));
+  await button(page, 'Skip').click();
+  await waitForHome(page);
+
+  const later = await app.relaunch();
+  await shows(text(later, SPLASH_TAGLINE));
+  await waitForHome(later);
+  expect(await later.getByRole('heading', { name: 'FAST' }).count()).toBe(0);
+});
+
+test('"Next" and a swipe walk the three pages; on the last "Skip" is gone and "Get started" leads to Home', async () => {
+  const { page } = await journeys.launch({ onboarded: false });
+
+  await shows(page.getByRole('heading', { name: 'FAST' }));
+  await button(page, 'Next').click();
+  await shows(page.getByRole('heading', { name: 'PRIVATE' }));
+  const pager = page.getByTestId('OnboardingScreen.pager');
+  await eventually(
+    () => pager.evaluate((element) => element.scrollLeft / element.clientWidth),
+    (position) => position === 1,
+    'the pager to come to rest on the second page',
+  );
+
+  // A horizontal swipe over the pager, as a trackpad or a touch drag gives it on the web.
+  await pager.hover();
+  await page.mouse.wheel(412, 0);
+  await shows(page.getByRole('heading', { name: 'PROTECTED' }));
+  await shows(button(page, 'Get started'));
+  await hides(button(page, 'Skip'));
+
+  await button(page, 'Get started').click();
+  await waitForHome(page);
+});
