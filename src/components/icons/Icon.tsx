@@ -6,6 +6,7 @@ import { type GlyphName, glyphs } from './glyphs';
 import { useSvgId } from './svgId';
 
 const GRID = 24;
+const ICON_STYLE = { position: 'relative' } as const;
 
 export type IconProps = Readonly<{
   /** Glyph name: `x_rounded` round style, `x_outlined` outlined, bare name filled. */
@@ -34,6 +35,9 @@ export const Icon = memo(function Icon({
       width={size}
       height={size}
       viewBox={`0 0 ${GRID} ${GRID}`}
+      // In the browser a bare <svg> is not positioned, so an absolutely placed
+      // backdrop beside it (the connect button's core disc) would paint over it.
+      style={ICON_STYLE}
       testID={testID}
       accessible={false}
       accessibilityElementsHidden
