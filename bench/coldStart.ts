@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 
-import { PHONE_WINDOW } from '../scripts/openChromium';
+import { profileOptions, type StorageEntry } from '../e2e/harness/onboardedProfile';
 
 /** What to wait for, by name: an XPath that matches once the thing is on the page. */
 export type ColdStartTargets = Readonly<Record<string, string>>;
@@ -8,49 +8,65 @@ export type ColdStartTargets = Readonly<Record<string, string>>;
 /** Milliseconds from the start of the navigation to the frame that first showed each target. */
 export type ColdStartMarks = Readonly<Record<string, number>>;
 
+/** One download of the page: its address, its size as delivered, and when it had arrived (page clock, ms). */
+export type LoadedResource = Readonly<{ url: string; bytes: number; end: number }>;
+
+export type ColdStartResult = Readonly<{ marks: ColdStartMarks; resources: readonly LoadedResource[] }>;
+
 const MARKS_GLOBAL = '__coldStartMarks';
 
 /**
  * Runs in the page before any of its scripts. On every change of the document it looks for the targets not yet
  * seen; for one that has appeared, the frame that shows it is the next one drawn, so the time taken is that of the
- * animation frame after it, read on the page's own clock, whose zero is the start of the navigation.
+ * animation frame after it (the first callback runs before that frame is painted, the second starts the frame
+ * after it), read on the page's own clock, whose zero is the start of the navigation.
+ *
+ * It is handed over as source text: a function would be serialised after tsx's compiler had added helpers of
+ * its own to it, which do not exist in the page.
  */
-function watchForTargets(args: { targets: Record<string, string>; global: string }): void {
-  const marks: Record<string, number> = {};
-  Object.defineProperty(window, args.global, { value: marks });
-  const pending = new Map(Object.entries(args.targets));
-  const check = (): void => {
-    for (const [name, xpath] of pending) {
+function watchScript(targets: ColdStartTargets): string {
+  return `(() => {
+  const marks = {};
+  Object.defineProperty(window, ${JSON.stringify(MARKS_GLOBAL)}, { value: marks });
+  const pending = new Map(Object.entries(${JSON.stringify(targets)}));
+  let observer = null;
+  function check() {
+    for (const [name, xpath] of Array.from(pending)) {
       const found = document.evaluate(xpath, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
       if (found === null) continue;
       pending.delete(name);
-      // The first callback runs before the frame that shows the target is painted; the second one starts the frame
-      // after it, which is when the first has been drawn.
-      requestAnimationFrame(() =>
-        requestAnimationFrame((time) => {
+      requestAnimationFrame(function () {
+        requestAnimationFrame(function (time) {
           marks[name] = time;
-        }),
-      );
+        });
+      });
     }
-    if (pending.size === 0) observer.disconnect();
-  };
-  const observer = new MutationObserver(check);
+    if (pending.size === 0 && observer !== null) observer.disconnect();
+  }
+  observer = new MutationObserver(check);
   observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+})();`;
 }
 
+export type ColdStartOptions = Readonly<{
+  /** Storage the profile starts with (the onboarding flag of a later launch); none by default. */
+  storage?: StorageEntry | null;
+  timeoutMs?: number;
+}>;
+
 /**
- * One cold start: a fresh browser profile (empty cache and storage) at phone size, a navigation to `url`, and the
- * time to the first frame showing each target.
+ * One cold start: a fresh browser profile at phone size (empty cache, nothing stored but `storage`), a navigation
+ * to `url`, and the time to the first frame showing each target.
  */
 export async function coldStart(
   browser: Browser,
   url: string,
   targets: ColdStartTargets,
-  timeoutMs = 30_000,
-): Promise<ColdStartMarks> {
-  const context = await browser.newContext({ viewport: PHONE_WINDOW });
+  { storage = null, timeoutMs = 30_000 }: ColdStartOptions = {},
+): Promise<ColdStartResult> {
+  const context = await browser.newContext(profileOptions(url, storage));
   try {
-    await context.addInitScript(watchForTargets, { targets: { ...targets }, global: MARKS_GLOBAL });
+    await context.addInitScript({ content: watchScript(targets) });
     const page = await context.newPage();
     await page.goto(url);
     const names = Object.keys(targets);
@@ -66,7 +82,13 @@ export async function coldStart(
       (global) => ({ ...(window as unknown as Record<string, Record<string, number>>)[global] }),
       MARKS_GLOBAL,
     );
-    return Object.freeze(marks);
+    const resources = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => entry as PerformanceResourceTiming)
+        .map((entry) => ({ url: entry.name, bytes: entry.encodedBodySize, end: entry.responseEnd })),
+    );
+    return Object.freeze({ marks: Object.freeze(marks), resources: Object.freeze(resources) });
   } finally {
     await context.close();
   }

@@ -10,9 +10,12 @@ import path from 'node:path';
 import { startBrowserStack, type BrowserStack } from '../devstack/bridge/startBrowserStack';
 import { currentWebExport, REPO } from '../e2e/harness/currentWebExport';
 import { launchChromium } from '../e2e/harness/launchChromium';
+import { finishOnboardingOnce } from '../e2e/harness/onboardedProfile';
 import { BLANK_TEST_ID, blankWebExport } from './blankWebExport';
-import { byLabel, byTestId, byText, coldStart } from './coldStart';
+import { bytesPerPackage, bytesPerSource } from './bundleComposition';
+import { byLabel, byTestId, byText, coldStart, type ColdStartResult } from './coldStart';
 import { exportSize, type ExportSize } from './exportSize';
+import { sourceMapExport } from './sourceMapExport';
 
 const WARM_UP_ROUNDS = 1;
 const ROUNDS = 9;
@@ -33,6 +36,32 @@ const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 
 function describeSize(name: string, size: ExportSize): string {
   return `${name}: JavaScript ${kib(size.jsBytes)} raw, ${kib(size.jsGzipBytes)} gzip in ${size.bundles.length} bundle(s); whole export ${kib(size.allBytes)}`;
+}
+
+/** What the page had downloaded by `until`, by kind: what the first frame waited for. */
+function describeDownloads(when: string, run: ColdStartResult, until: number): string {
+  const kinds = new Map<string, { count: number; bytes: number }>();
+  for (const resource of run.resources) {
+    if (resource.end > until) continue;
+    const extension = /\.(\w+)(?:\?|$)/.exec(new URL(resource.url).pathname)?.[1] ?? 'other';
+    const kind = kinds.get(extension) ?? { count: 0, bytes: 0 };
+    kind.count += 1;
+    kind.bytes += resource.bytes;
+    kinds.set(extension, kind);
+  }
+  const parts = [...kinds].map(([extension, kind]) => `${kind.count} ${extension} (${kib(kind.bytes)})`);
+  return `downloads ${when} (one run): ${parts.join(', ') || 'none'}`;
+}
+
+/** Which packages fill the app's bundle, from a source-mapped export of the same sources. */
+async function describeBundle(log: (text: string) => void): Promise<void> {
+  const { code, map } = await sourceMapExport(REPO, path.join(REPO, '.tmp', 'bench-web', 'app-maps'), log);
+  const packages = bytesPerPackage(bytesPerSource(code, map));
+  const total = packages.reduce((sum, [, bytes]) => sum + bytes, 0);
+  console.log(`what fills the app bundle (minified bytes by package, of ${kib(total)}):`);
+  for (const [name, bytes] of packages.slice(0, 15)) {
+    console.log(`  ${kib(bytes).padStart(10)}  ${((100 * bytes) / total).toFixed(1).padStart(5)} %  ${name}`);
+  }
 }
 
 async function main(): Promise<void> {
@@ -58,12 +87,16 @@ async function main(): Promise<void> {
     blankStack = await startBrowserStack({ port: 0, webRoot: blankDist });
     const browser = await launchChromium({ spkiSha256: appStack.devstack.backend.certificate.spkiSha256 });
     try {
+      // A later launch: onboarding done, so the splash leads to Home; cache and everything else start empty.
+      const onboarded = await finishOnboardingOnce(browser, appStack.appUrl, 30_000);
       const frameRatios: number[] = [];
       const appFrames: number[] = [];
       const blankFrames: number[] = [];
       const homes: number[] = [];
+      let lastApp: ColdStartResult | null = null;
       for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round += 1) {
-        const runApp = () => coldStart(browser, appStack!.appUrl, { splash: SPLASH_MARK, home: HOME_MARK });
+        const runApp = () =>
+          coldStart(browser, appStack!.appUrl, { splash: SPLASH_MARK, home: HOME_MARK }, { storage: onboarded });
         const runBlank = () => coldStart(browser, blankStack!.appUrl, { frame: byTestId(BLANK_TEST_ID) });
         // Alternate who goes first, so neither side always meets a warmer machine.
         let app;
@@ -76,10 +109,11 @@ async function main(): Promise<void> {
           app = await runApp();
         }
         if (round < WARM_UP_ROUNDS) continue;
-        appFrames.push(app.splash!);
-        blankFrames.push(blank.frame!);
-        homes.push(app.home!);
-        frameRatios.push(app.splash! / blank.frame!);
+        appFrames.push(app.marks.splash!);
+        blankFrames.push(blank.marks.frame!);
+        homes.push(app.marks.home!);
+        frameRatios.push(app.marks.splash! / blank.marks.frame!);
+        lastApp = app;
       }
       const frameRatio = median(frameRatios);
       const home = median(homes);
@@ -90,6 +124,8 @@ async function main(): Promise<void> {
       console.log(`first frame: app splash ${ms(appFrames)} ms (median ${median(appFrames).toFixed(0)})`);
       console.log(`             blank page ${ms(blankFrames)} ms (median ${median(blankFrames).toFixed(0)})`);
       console.log(`home:        ${ms(homes)} ms (the splash stays at least 1200 ms)`);
+      if (lastApp !== null) console.log(describeDownloads('before the splash', lastApp, lastApp.marks.splash!));
+      if (gzipRatio > BUDGET_GZIP) await describeBundle(log);
       const met = gzipRatio <= BUDGET_GZIP && frameRatio <= BUDGET_FIRST_FRAME ? 'met' : 'NOT met';
       console.log(`budget (gzip <= ${BUDGET_GZIP}x, first frame <= ${BUDGET_FIRST_FRAME}x the blank page): ${met}`);
       console.log(`gzip ${gzipRatio.toFixed(2)} firstframe ${frameRatio.toFixed(2)} home ${home.toFixed(0)}`);

@@ -1,8 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { PHONE_WINDOW } from '../../scripts/openChromium';
 import { startJourneyStack, type JourneyStack } from './journeyStack';
 import { launchChromium } from './launchChromium';
+import { finishOnboardingOnce, profileOptions, type StorageEntry } from './onboardedProfile';
 
 /** A cold export may be built first, with other suites busy beside it. */
 const SETUP_TIMEOUT_MS = 240_000;
@@ -10,9 +10,6 @@ const SETUP_TIMEOUT_MS = 240_000;
 export const JOURNEY_TIMEOUT_MS = 45_000;
 /** Longest wait for one thing to appear: the splash alone stays 1.2 s, a load with latency probes a little more. */
 export const WAIT_MS = 10_000;
-
-/** The onboarding flag as the app stores it; the only entry carried into a "later launch". */
-const ONBOARDING_KEY = 'onboarding_complete';
 
 export type StandInSwitches = Readonly<{
   /** "ask" (the consent dialog, the default), "grant" or "deny". */
@@ -63,7 +60,7 @@ function appAddress(appUrl: string, native: StandInSwitches | undefined): string
 export function setUpJourneys(): Journeys {
   let stack: JourneyStack | null = null;
   let browser: Browser | null = null;
-  let onboardedEntry: Readonly<{ name: string; value: string }> | null = null;
+  let onboardedEntry: StorageEntry | null = null;
   const open: LaunchedApp[] = [];
   let errorsAllowed = false;
 
@@ -75,14 +72,11 @@ export function setUpJourneys(): Journeys {
   };
 
   const newContext = async (onboarded: boolean): Promise<BrowserContext> => {
-    const origin = new URL(need(stack, 'The stack').appUrl).origin;
-    const context = await need(browser, 'Chromium').newContext({
-      viewport: PHONE_WINDOW,
-      storageState: {
-        cookies: [],
-        origins: onboarded && onboardedEntry ? [{ origin, localStorage: [onboardedEntry] }] : [],
-      },
-    });
+    const { appUrl } = need(stack, 'The stack');
+    const origin = new URL(appUrl).origin;
+    const context = await need(browser, 'Chromium').newContext(
+      profileOptions(appUrl, onboarded ? onboardedEntry : null),
+    );
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
     return context;
   };
@@ -119,20 +113,7 @@ export function setUpJourneys(): Journeys {
   beforeAll(async () => {
     stack = await startJourneyStack();
     browser = await launchChromium({ spkiSha256: stack.spkiSha256 });
-    // Finishing onboarding once, for real, gives the flag in exactly the form the app stores it; journeys that
-    // start "after onboarding" carry only that entry into their fresh profile.
-    const context = await newContext(false);
-    try {
-      const page = await openPage(context, []);
-      await page.getByRole('button', { name: 'Skip' }).click({ timeout: WAIT_MS });
-      await page.waitForFunction((key) => window.localStorage.getItem(key) !== null, ONBOARDING_KEY, {
-        timeout: WAIT_MS,
-      });
-      const value = await page.evaluate((key) => window.localStorage.getItem(key), ONBOARDING_KEY);
-      onboardedEntry = Object.freeze({ name: ONBOARDING_KEY, value: value ?? '' });
-    } finally {
-      await context.close();
-    }
+    onboardedEntry = await finishOnboardingOnce(browser, stack.appUrl, WAIT_MS);
   }, SETUP_TIMEOUT_MS);
 
   beforeEach(() => {

@@ -1,0 +1,120 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+const BLOCKING = new Set(['serious', 'critical']);
+
+/**
+ * Findings that follow from the palette the design fixes (muted and faint text roles, the violet of the wordmark,
+ * white on the accent of filled buttons), not from how a screen is built. They are left out of the verdict so the
+ * audit stays about structure, names and roles; `designFindings` keeps them for whoever revisits the palette.
+ */
+const DESIGN_RULES = new Set(['color-contrast']);
+
+export type AxeAudit = Readonly<{
+  /** Audits the page as it stands now, under the given screen name. */
+  check: (screen: string) => Promise<void>;
+  /**
+   * Walks the screen with the Tab key: every stop must have a name, and the walk must reach each expected control
+   * (role and name, or a pattern of the name).
+   */
+  reach: (screen: string, expected: readonly (readonly [string, string | RegExp])[]) => Promise<void>;
+  /** Fails with every serious or critical finding and every missed or unnamed control of the screens checked. */
+  expectClean: () => void;
+  designFindings: () => readonly string[];
+}>;
+
+/**
+ * axe-core over each screen a journey passes. The findings of all screens are gathered and reported together,
+ * so one run shows everything that needs fixing instead of the first screen only.
+ */
+export function axeAudit(page: Page): AxeAudit {
+  const blocking: string[] = [];
+  const design: string[] = [];
+  const keyboard: string[] = [];
+  return Object.freeze({
+    reach: async (screen: string, expected: readonly (readonly [string, string | RegExp])[]) => {
+      const stops = await tabStops(page);
+      const walk = describeStops(stops);
+      if (stops.some((stop) => stop.name.trim() === ''))
+        keyboard.push(`  ${screen}: a Tab stop has no name; the walk: ${walk}`);
+      for (const [role, name] of expected) {
+        const reached = stops.some(
+          (stop) => stop.role === role && (typeof name === 'string' ? stop.name === name : name.test(stop.name)),
+        );
+        if (!reached) keyboard.push(`  ${screen}: ${role} "${String(name)}" is not reached by Tab; the walk: ${walk}`);
+      }
+    },
+    check: async (screen: string) => {
+      const results = await new AxeBuilder({ page }).analyze();
+      for (const violation of results.violations) {
+        if (!BLOCKING.has(violation.impact ?? '')) continue;
+        const nodes = violation.nodes
+          .slice(0, 4)
+          .map(
+            (node) =>
+              `      ${node.target.join(' ')}: ${node.failureSummary?.split('\n').slice(1).join(' ').trim() ?? ''}`,
+          )
+          .join('\n');
+        const line = `  ${screen}: ${violation.impact ?? ''} ${violation.id} (${violation.help})\n${nodes}`;
+        (DESIGN_RULES.has(violation.id) ? design : blocking).push(line);
+      }
+    },
+    expectClean: () => {
+      const parts: string[] = [];
+      if (blocking.length > 0)
+        parts.push(`axe-core: ${blocking.length} serious or critical violation(s):\n${blocking.join('\n')}`);
+      if (keyboard.length > 0) parts.push(`keyboard: ${keyboard.length} problem(s):\n${keyboard.join('\n')}`);
+      if (parts.length > 0) throw new Error(parts.join('\n'));
+    },
+    designFindings: () => [...design],
+  });
+}
+
+export type Focused = Readonly<{ role: string; name: string }>;
+
+/** The focused element as assistive technology sees it: its role and accessible name. */
+async function focused(page: Page): Promise<Focused | null> {
+  const own = await page.evaluate(() => {
+    const element = document.activeElement;
+    if (element === null || element === document.body) return null;
+    // Elements without a role of their own (a scroller Chromium makes focusable) have no name but their label.
+    const hasRole = element.matches('button, a[href], input, textarea, select, [role]');
+    return { hasRole, label: element.getAttribute('aria-label') ?? '' };
+  });
+  if (own === null) return null;
+  if (!own.hasRole) return { role: 'generic', name: own.label };
+  // The accessibility snapshot's first line is the element itself, with the name the browser computes for it.
+  const snapshot = (await page.locator(':focus').first().ariaSnapshot()).split('\n')[0] ?? '';
+  const match = /^- (\w+)(?: "((?:[^"\\]|\\.)*)")?/.exec(snapshot);
+  if (match === null) return { role: 'generic', name: own.label };
+  return { role: match[1]!, name: (match[2] ?? '').replace(/\\(.)/g, '$1') };
+}
+
+/**
+ * Walks the page with the Tab key, as a keyboard or switch user does, and returns every stop in order, once
+ * round: until the walk comes back to its first stop (or after `limit` presses).
+ */
+export async function tabStops(page: Page, limit = 60): Promise<Focused[]> {
+  const stops: Focused[] = [];
+  let first: number | null = null;
+  for (let i = 0; i < limit; i += 1) {
+    await page.keyboard.press('Tab');
+    // Where the focus is, by document order: the same element keeps its number between presses.
+    const position = await page.evaluate(() => {
+      const element = document.activeElement;
+      if (element === null || element === document.body) return -1;
+      return Array.from(document.querySelectorAll('*')).indexOf(element);
+    });
+    if (position < 0) continue;
+    if (first === null) first = position;
+    else if (position === first) break;
+    const stop = await focused(page);
+    if (stop !== null) stops.push(stop);
+  }
+  return stops;
+}
+
+/** The stops of a walk as "role name" lines, for messages that show the whole walk. */
+export function describeStops(stops: readonly Focused[]): string {
+  return stops.map((stop) => `${stop.role} "${stop.name}"`).join(', ');
+}
