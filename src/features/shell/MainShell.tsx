@@ -113,8 +113,9 @@ const bar = AppTheme.dark.navigationBar;
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: bar.backgroundColor, borderTopWidth: 0, elevation: 0, shadowOpacity: 0 },
-  item: { paddingTop: 8, paddingBottom: 8 },
-  label: { ...bar.labelSelected, color: undefined, marginTop: 4 },
+  // 68 in all: the pill, the label and its gap must fit without clipping the label's descenders.
+  item: { paddingTop: 6, paddingBottom: 6 },
+  label: { ...bar.labelSelected, color: undefined, marginTop: 2, lineHeight: 16 },
   pill: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   pillSelected: { backgroundColor: bar.indicatorColor },
 });
