@@ -10,6 +10,7 @@ import {
   DISCONNECT_LABEL,
   eventually,
   hides,
+  modalReady,
   openTab,
   shows,
   SPLASH_TAGLINE,
@@ -79,6 +80,7 @@ test('the four tabs: named tab stops in order, the current one selected, and eac
   await page.getByRole('button', { name: 'Delete account', exact: true }).click();
   const dialog = page.getByRole('alertdialog').filter({ has: page.getByRole('heading', { name: 'Delete account?' }) });
   await shows(dialog);
+  await modalReady(page);
   await audit.check('account deletion dialog');
   await audit.reach('account deletion dialog', [
     ['button', 'Cancel'],
@@ -99,6 +101,7 @@ test('the four tabs: named tab stops in order, the current one selected, and eac
 
   await page.getByRole('button', { name: /Kill switch/ }).click();
   await shows(button(page, 'Open VPN settings'));
+  await modalReady(page);
   await audit.check('kill-switch sheet');
   await audit.reach('kill-switch sheet', [['button', 'Open VPN settings']]);
   audit.expectClean();
@@ -172,18 +175,25 @@ async function watchConnectButton(page: Page): Promise<() => Promise<string[]>> 
 }
 
 test('the connect button says "Connect VPN" and "Disconnect VPN" as its state asks; the connecting, connected and speed test screens pass axe', async () => {
-  const { page } = await journeys.launch({ native: { vpnConnectDelayMs: 1500 } });
+  // The lease takes a while, so the connecting view stays up long enough to be examined; the permission is
+  // asked once the lease is granted.
+  journeys.stack().backend.faults.set('POST /v1/connect', { delayMs: 5000, times: 1 });
+  const { page } = await journeys.launch({ native: { vpnConnectDelayMs: 200 } });
   const audit = axeAudit(page);
   await waitForHome(page);
   const looks = await watchConnectButton(page);
 
   await button(page, CONNECT_LABEL).click();
-  await shows(consentDialog(page).dialog);
-  await audit.check('consent dialog of the tunnel stand-in');
-  await consentDialog(page).ok.click();
   await shows(page.getByRole('heading', { name: 'CONNECTING' }));
   await audit.check('home screen (connecting)');
   await audit.reach('home screen (connecting)', [['button', 'Cancel'], ...TABS]);
+  await shows(consentDialog(page).dialog);
+  await audit.check('consent dialog of the tunnel stand-in');
+  await audit.reach('consent dialog of the tunnel stand-in', [
+    ['button', 'Cancel'],
+    ['button', 'OK'],
+  ]);
+  await consentDialog(page).ok.click();
 
   await waitForConnected(page);
   await audit.check('home screen (connected)');
@@ -219,6 +229,7 @@ test('the update notice passes axe and its actions are reachable and named', asy
   const audit = axeAudit(page);
   const notice = page.getByRole('alertdialog', { name: 'Update available' });
   await shows(notice);
+  await modalReady(page);
   await audit.check('update notice');
   await audit.reach('update notice', [
     ['button', 'Later'],

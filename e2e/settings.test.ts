@@ -1,5 +1,5 @@
 import { setUpJourneys } from './harness/journeys';
-import { button, hides, openTab, shows, text, waitForHome } from './harness/screens';
+import { button, hides, modalReady, openTab, shows, text, waitForHome } from './harness/screens';
 
 const journeys = setUpJourneys();
 
@@ -16,6 +16,7 @@ test('the kill-switch sheet explains the steps; "Open VPN settings" answers with
     .click();
   const sheet = page.locator('[aria-modal="true"]').filter({ has: text(page, 'Open VPN settings') });
   await shows(sheet.getByText('Tap the gear next to OrrinVault.', { exact: true }));
+  await modalReady(page);
   await shows(sheet.getByText('Turn on "Block connections without VPN".', { exact: true }));
 
   await button(page, 'Open VPN settings').click();

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { DEFAULT_VERSION_RECORD } from '../devstack';
 import { setUpJourneys } from './harness/journeys';
-import { button, eventually, hides, shows, waitForHome } from './harness/screens';
+import { button, eventually, hides, modalReady, shows, waitForHome } from './harness/screens';
 
 const journeys = setUpJourneys();
 
@@ -54,6 +54,7 @@ test('an optional update notice also closes with the back action (Escape)', asyn
   announce(1);
   const { page } = await journeys.launch();
   await shows(notice(page));
+  await modalReady(page);
   await page.keyboard.press('Escape');
   await hides(notice(page));
 });
@@ -66,6 +67,7 @@ test('a required update: only "Update", and neither Escape nor a tap outside clo
   await shows(notice(page).getByText('Version 1.1.0 is required to keep using OrrinVault.', { exact: true }));
   expect(await button(page, 'Later').count()).toBe(0);
 
+  await modalReady(page);
   await page.keyboard.press('Escape');
   await page.mouse.click(20, 20);
   await page.waitForTimeout(300);

@@ -35,8 +35,15 @@ export function axeAudit(page: Page): AxeAudit {
     reach: async (screen: string, expected: readonly (readonly [string, string | RegExp])[]) => {
       const stops = await tabStops(page);
       const walk = describeStops(stops);
-      if (stops.some((stop) => stop.name.trim() === ''))
+      const hidden = stops.filter((stop) => stop.hidden).length;
+      if (hidden > 0) {
+        keyboard.push(
+          `  ${screen}: ${hidden} Tab stop(s) in content hidden from assistive technology; the walk: ${walk}`,
+        );
+      }
+      if (stops.some((stop) => !stop.hidden && stop.name.trim() === '')) {
         keyboard.push(`  ${screen}: a Tab stop has no name; the walk: ${walk}`);
+      }
       for (const [role, name] of expected) {
         const reached = stops.some(
           (stop) => stop.role === role && (typeof name === 'string' ? stop.name === name : name.test(stop.name)),
@@ -70,7 +77,8 @@ export function axeAudit(page: Page): AxeAudit {
   });
 }
 
-export type Focused = Readonly<{ role: string; name: string }>;
+/** A Tab stop: its role and accessible name, and whether it lies in content hidden from assistive technology. */
+export type Focused = Readonly<{ role: string; name: string; hidden: boolean }>;
 
 /** The focused element as assistive technology sees it: its role and accessible name. */
 async function focused(page: Page): Promise<Focused | null> {
@@ -79,15 +87,17 @@ async function focused(page: Page): Promise<Focused | null> {
     if (element === null || element === document.body) return null;
     // Elements without a role of their own (a scroller Chromium makes focusable) have no name but their label.
     const hasRole = element.matches('button, a[href], input, textarea, select, [role]');
-    return { hasRole, label: element.getAttribute('aria-label') ?? '' };
+    const hidden = element.closest('[aria-hidden="true"]') !== null;
+    return { hasRole, hidden, label: element.getAttribute('aria-label') ?? '' };
   });
   if (own === null) return null;
-  if (!own.hasRole) return { role: 'generic', name: own.label };
+  if (own.hidden) return { role: 'hidden', name: own.label, hidden: true };
+  if (!own.hasRole) return { role: 'generic', name: own.label, hidden: false };
   // The accessibility snapshot's first line is the element itself, with the name the browser computes for it.
   const snapshot = (await page.locator(':focus').first().ariaSnapshot()).split('\n')[0] ?? '';
   const match = /^- (\w+)(?: "((?:[^"\\]|\\.)*)")?/.exec(snapshot);
-  if (match === null) return { role: 'generic', name: own.label };
-  return { role: match[1]!, name: (match[2] ?? '').replace(/\\(.)/g, '$1') };
+  if (match === null) return { role: 'generic', name: own.label, hidden: false };
+  return { role: match[1]!, name: (match[2] ?? '').replace(/\\(.)/g, '$1'), hidden: false };
 }
 
 /**

@@ -66,3 +66,11 @@ export async function waitForConnected(page: Page, timeout = WAIT_MS): Promise<v
 export async function openTab(page: Page, label: TabLabel): Promise<void> {
   await tab(page, label).click();
 }
+
+/**
+ * Waits until the topmost modal (sheet, dialog, notice) has finished opening: only then does it take the back
+ * action and hold the focus, as the browser build's modal becomes a dialog once its entry animation has ended.
+ */
+export async function modalReady(page: Page): Promise<void> {
+  await shows(page.getByRole('dialog').last());
+}
