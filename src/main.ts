@@ -1,1 +1,24 @@
-export async function main(): Promise<void> {}
+import { robotoFontFiles } from './core/theme';
+import { createRootSlot } from './features/root/RootSlot';
+import { loadFonts } from './platform/fonts/loadFonts';
+import { createPlatformServices } from './platform/platformServices';
+import { registerRoot } from './platform/registerRoot';
+import { startApp } from './startApp';
+
+/** The program's entry; completes when the application root has been started. */
+export async function main(): Promise<void> {
+  // Registered before the first wait: the platform asks for its root as soon
+  // as the bundle has run, long before start-up has finished.
+  const slot = createRootSlot();
+  registerRoot(slot.Host);
+  await startApp(createPlatformServices(), {
+    prepareToolkit: async () => {
+      try {
+        await loadFonts(robotoFontFiles);
+      } catch {
+        // Without its faces the app still works, in the system's font.
+      }
+    },
+    runRoot: (root) => slot.show(root),
+  });
+}

@@ -1,3 +1,5 @@
+import { AxiosError, type AxiosAdapter } from 'axios';
+
 import type { PlatformServices } from '../platform/PlatformServices';
 import type { BuildEnvironment } from '../platform/buildConfig/types';
 import { systemStopwatch, systemTimers } from '../platform/time/systemTime';
@@ -25,6 +27,13 @@ export interface FakePlatform extends PlatformServices {
   readonly systemUi: FakeSystemUi;
 }
 
+/**
+ * The HTTP clients' transport in a test: every request fails as an
+ * unreachable network would, so nothing a test builds ever leaves the machine.
+ */
+export const offlineHttpAdapter: AxiosAdapter = (config) =>
+  Promise.reject(new AxiosError('the test network is offline', AxiosError.ERR_NETWORK, config));
+
 export interface FakePlatformOptions {
   readonly clock?: Clock;
   /** What the plain store holds at start, e.g. `{ onboarding_complete: 'true' }`. */
@@ -32,6 +41,8 @@ export interface FakePlatformOptions {
   readonly build?: Partial<BuildEnvironment>;
   /** A shared log that start-up's platform requests are written to, in order. */
   readonly log?: string[];
+  /** How the HTTP clients reach a backend; offline by default. */
+  readonly httpAdapter?: AxiosAdapter;
 }
 
 /**
@@ -57,5 +68,6 @@ export function fakePlatformServices(options: FakePlatformOptions = {}): FakePla
     clipboard: new FakeClipboard(),
     systemUi: new FakeSystemUi(options.log),
     buildEnvironment: () => environment,
+    httpAdapter: options.httpAdapter ?? offlineHttpAdapter,
   });
 }

@@ -1,4 +1,8 @@
-import { NavigationContainer, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
@@ -77,7 +81,7 @@ export interface RenderWithScopeOptions extends ScopeFixtureOptions {
   /** Further pages of the test stack, by route name. */
   readonly screens?: Readonly<Record<string, TestScreen>>;
   /** From `createNavigationContainerRef()`, to go back or read the route as the system would. */
-  readonly navigationRef?: NavigationContainerRefWithCurrent<ReactNavigation.RootParamList>;
+  readonly navigationRef?: NavigationContainerRefWithCurrent<ParamListBase>;
 }
 
 const TEST_ROUTE = 'UnderTest';

@@ -1,10 +1,10 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
+import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { flushPromises } from '../../testing/flushPromises';
 import { startEvent } from '../../testing/startEvent';
-import { createScopeFixture, renderWithScope, type ScopeFixture } from '../../testing/renderWithScope';
+import { createScopeFixture, renderWithScope } from '../../testing/renderWithScope';
 import { OnboardingScreen } from './OnboardingScreen';
 
 jest.mock(
@@ -20,11 +20,9 @@ function ShellStandIn() {
   return <Text>Main shell</Text>;
 }
 
-async function renderOnboarding(): Promise<
-  ScopeFixture & { navigationRef: ReturnType<typeof createNavigationContainerRef> }
-> {
+async function renderOnboarding() {
   const fixture = await createScopeFixture();
-  const navigationRef = createNavigationContainerRef();
+  const navigationRef = createNavigationContainerRef<ParamListBase>();
   await renderWithScope(<OnboardingScreen />, { fixture, navigationRef, screens: { Shell: ShellStandIn } });
   return { ...fixture, navigationRef };
 }

@@ -1,4 +1,4 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { createNavigationContainerRef, type ParamListBase, StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -44,7 +44,7 @@ async function renderShell(prepare: (fixture: ScopeFixture) => void = () => {}) 
   });
   await fixture.controller.loadServers();
   prepare(fixture);
-  const navigationRef = createNavigationContainerRef();
+  const navigationRef = createNavigationContainerRef<ParamListBase>();
   await renderWithScope(<MainShell initialTab={0} />, {
     fixture,
     navigationRef,
@@ -127,7 +127,7 @@ describe('MainShell', () => {
         expect(screen.getByRole('button', { name: 'Update' })).toBeOnTheScreen();
         await close();
         expect(notice()).not.toBeOnTheScreen();
-        screen.unmount();
+        await screen.unmount();
       }
     });
 

@@ -1,4 +1,4 @@
-import { createNavigationContainerRef, useNavigation } from '@react-navigation/native';
+import { createNavigationContainerRef, type ParamListBase, useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable } from 'react-native';
 
@@ -154,7 +154,7 @@ describe('SpeedTestScreen', () => {
       const fixture = await createScopeFixture({ servers: [frankfurt] });
       await connected(fixture.harness);
       fixture.harness.metrics.stub.speedTest.hold();
-      const navigationRef = createNavigationContainerRef();
+      const navigationRef = createNavigationContainerRef<ParamListBase>();
       await renderWithScope(<Opener />, { fixture, navigationRef, screens: { SpeedTest: SpeedTestScreen } });
       const openPage = async () => {
         await fireEvent.press(screen.getByRole('button', { name: 'Open speed test' }));

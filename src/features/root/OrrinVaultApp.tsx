@@ -1,0 +1,54 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { type AppDependencies, AppScopeProvider } from '../../core/dependencies';
+import type { AppSettings } from '../../core/settings/AppSettings';
+import { navigationTheme } from '../../core/theme';
+import { SystemBars } from '../../platform/systemUi/SystemBars';
+import { ConnectionController } from '../connection/ConnectionController';
+import { RootNavigator } from './RootNavigator';
+
+/** The name the system shows for the running app (and the browser for its tab). */
+export const APP_TITLE = 'OrrinVault VPN';
+
+export type OrrinVaultAppProps = Readonly<{
+  /** The services built at start-up. */
+  dependencies: AppDependencies;
+  /** The persisted settings loaded at start-up. */
+  settings: AppSettings;
+  /** Builds the one controller; tests hand in one over fakes. */
+  createConnection?: (dependencies: AppDependencies) => ConnectionController;
+}>;
+
+function connectionOver(dependencies: AppDependencies): ConnectionController {
+  return new ConnectionController(
+    dependencies.api,
+    dependencies.engine,
+    dependencies.metricsSource,
+    dependencies.platform.clock,
+  );
+}
+
+const DOCUMENT_TITLE = { formatter: () => APP_TITLE };
+
+/**
+ * The root of the user interface. It creates the one connection controller,
+ * which from then on follows the engine's status events, publishes it with
+ * the services and the settings to every screen, and disposes it with itself
+ * (a running tunnel outlives that: the native service keeps it).
+ */
+export function OrrinVaultApp({ dependencies, settings, createConnection = connectionOver }: OrrinVaultAppProps) {
+  const [_connection] = useState(() => createConnection(dependencies));
+  useEffect(() => () => _connection.dispose(), [_connection]);
+  return (
+    <AppScopeProvider dependencies={dependencies} settings={settings} connection={_connection}>
+      <SystemBars />
+      <SafeAreaProvider>
+        <NavigationContainer theme={navigationTheme()} documentTitle={DOCUMENT_TITLE}>
+          <RootNavigator />
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </AppScopeProvider>
+  );
+}

@@ -1,0 +1,57 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { OnboardingScreen } from '../onboarding/OnboardingScreen';
+import { MainShell } from '../shell/MainShell';
+import { SPLASH_MIN_DISPLAY_MS, SplashScreen } from '../splash/SplashScreen';
+import { SPEED_TEST_TITLE, SpeedTestScreen } from '../speedtest/SpeedTestScreen';
+import { AppTheme } from '../../core/theme';
+import type { RootStackParamList } from './routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The splash and onboarding fade in; the speed test is an ordinary page with the theme's top bar. */
+const FADE_IN_MS = 400;
+const { topBar } = AppTheme.dark;
+
+/**
+ * The root stack: the splash first, which replaces itself by onboarding or
+ * the shell; pages on top of the shell (the speed test) come back to it. Each
+ * replacement removes the page before, so back never returns to the splash
+ * or to onboarding.
+ */
+export function RootNavigator() {
+  return (
+    <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="Splash">{() => <SplashScreen minDisplay={SPLASH_MIN_DISPLAY_MS} />}</Stack.Screen>
+      <Stack.Screen
+        name="Onboarding"
+        component={OnboardingScreen}
+        options={{ animation: 'fade', animationDuration: FADE_IN_MS }}
+      />
+      <Stack.Screen
+        name="Shell"
+        options={({ route }) =>
+          route.params.entrance === 'fade' ? { animation: 'fade', animationDuration: FADE_IN_MS } : {}
+        }
+      >
+        {({ route }) => <MainShell initialTab={route.params.initialTab} />}
+      </Stack.Screen>
+      <Stack.Screen
+        name="SpeedTest"
+        component={SpeedTestScreen}
+        options={{
+          headerShown: true,
+          title: SPEED_TEST_TITLE,
+          headerTitleAlign: 'center',
+          headerShadowVisible: false,
+          headerStyle: { backgroundColor: topBar.backgroundColor },
+          headerTintColor: topBar.title.color as string,
+          headerTitleStyle: {
+            fontFamily: topBar.title.fontFamily as string,
+            fontSize: topBar.title.fontSize as number,
+          },
+        }}
+      />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,44 @@
+import { memo, useState } from 'react';
+import { type LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'react-native';
+import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
+
+import { useSvgId } from '../../components/icons/svgId';
+
+const CENTRE = '#1B1640';
+const EDGE = '#0B1020';
+/** The glow's centre in the screen's relative coordinates (-1 to 1, y downwards). */
+const CENTRE_X = 0;
+const CENTRE_Y = -0.2;
+/** Radius as a share of the screen's shorter side. */
+const RADIUS_SHARE = 0.9;
+
+/** The splash screen's full-screen background: a violet glow a little above the centre, fading to the page colour. */
+export const SplashBackground = memo(function SplashBackground() {
+  const window = useWindowDimensions();
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const id = useSvgId('splash');
+  const { width, height } = size ?? window;
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width: w, height: h } = event.nativeEvent.layout;
+    setSize({ width: w, height: h });
+  };
+  return (
+    <View style={StyleSheet.absoluteFill} onLayout={onLayout} pointerEvents="none">
+      <Svg width={width} height={height}>
+        <Defs>
+          <RadialGradient
+            id={id}
+            cx={(width * (1 + CENTRE_X)) / 2}
+            cy={(height * (1 + CENTRE_Y)) / 2}
+            r={RADIUS_SHARE * Math.min(width, height)}
+            gradientUnits="userSpaceOnUse"
+          >
+            <Stop offset={0} stopColor={CENTRE} />
+            <Stop offset={1} stopColor={EDGE} />
+          </RadialGradient>
+        </Defs>
+        <Rect x={0} y={0} width={width} height={height} fill={`url(#${id})`} />
+      </Svg>
+    </View>
+  );
+});
