@@ -27,7 +27,7 @@ export function ConnectingView({ connection }: ConnectingViewProps) {
       </Text>
       <Text style={styles.line}>{server === null ? SECURING : `${SECURING_TO}${server.displayName}`}</Text>
       <View style={styles.gap28} />
-      <IndeterminateBar />
+      <IndeterminateBar label={SECURING} />
       <View style={styles.gap36} />
       <OutlinedButton label={CANCEL} onPress={() => connection.cancel()} style={styles.cancel} />
     </View>

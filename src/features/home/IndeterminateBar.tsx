@@ -8,8 +8,13 @@ const HEIGHT = 3;
 const SEGMENT = 64;
 const PERIOD_MS = 1400;
 
+export type IndeterminateBarProps = Readonly<{
+  /** What is in progress, for assistive technology: a progress bar without a name is announced as nothing. */
+  label: string;
+}>;
+
 /** A thin progress bar that says "working" without saying how far: a segment sweeping across a track. */
-export function IndeterminateBar() {
+export function IndeterminateBar({ label }: IndeterminateBarProps) {
   const [sweep] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
@@ -26,7 +31,7 @@ export function IndeterminateBar() {
   }, [sweep]);
   const translateX = sweep.interpolate({ inputRange: [0, 1], outputRange: [-SEGMENT, WIDTH] });
   return (
-    <View role="progressbar" style={styles.track}>
+    <View role="progressbar" aria-label={label} style={styles.track}>
       <Animated.View style={[styles.bar, { transform: [{ translateX }] }]} />
     </View>
   );
