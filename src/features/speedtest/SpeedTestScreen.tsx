@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FitPage } from '../../components/FitPage';
 import { Icon } from '../../components/icons/Icon';
@@ -36,6 +37,7 @@ function SpeedTestPage() {
   const { connection: controller, dependencies } = useAppScope();
   const connection = useListenable(controller);
   const { timers } = dependencies.platform;
+  const insets = useSafeAreaInsets();
   const [, setTick] = useState(0);
   useEffect(() => timers.setInterval(() => setTick((n) => n + 1), SPEED_TEST_TICK_MS), [timers]);
 
@@ -59,7 +61,7 @@ function SpeedTestPage() {
   const enabled = canTest(connection);
   return (
     <View style={styles.page}>
-      <FitPage padding={PADDING}>
+      <FitPage padding={{ ...PADDING, bottom: PADDING.bottom + insets.bottom }}>
         <Text style={styles.destination}>{destination}</Text>
         <View style={styles.gap20} />
         <MetricsGrid metrics={connection.metrics} connectedFor={connected ? connection.connectedFor : undefined} />
