@@ -16,7 +16,14 @@ const config: ExpoConfig = {
   android: { package: 'com.orrinvault.vpn', versionCode: VERSION_CODE },
   ios: { bundleIdentifier: 'com.orrinvault.vpn', buildNumber: String(VERSION_CODE) },
   web: { bundler: 'metro', output: 'single', name: 'OrrinVault VPN' },
-  plugins: ['expo-secure-store', 'expo-status-bar', 'expo-font', 'expo-screen-orientation'],
+  plugins: [
+    'expo-secure-store',
+    'expo-status-bar',
+    'expo-font',
+    'expo-screen-orientation',
+    // Transparent bars over the dark background: no scrim forced behind the navigation bar.
+    ['expo-navigation-bar', { enforceContrast: false, style: 'light' }],
+  ],
   extra: {
     apiBaseUrl: process.env.API_BASE_URL ?? 'https://127.0.0.1:8443',
     demoData: process.env.DEMO_DATA === '1' || process.env.DEMO_DATA === 'true',
