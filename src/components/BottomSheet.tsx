@@ -56,13 +56,7 @@ export function BottomSheet({ visible, onClose, children }: BottomSheetProps) {
     >
       <SnackBarHost>
         <View style={styles.frame}>
-          <Pressable
-            testID="bottom-sheet-backdrop"
-            style={styles.backdrop}
-            onPress={onClose}
-            accessible={false}
-            focusable={false}
-          />
+          <Pressable testID="bottom-sheet-backdrop" style={styles.backdrop} onPress={onClose} accessible={false} />
           <Animated.View
             {...responder.panHandlers}
             aria-modal

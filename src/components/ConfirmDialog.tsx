@@ -42,8 +42,6 @@ export function ConfirmDialog({
           style={styles.backdrop}
           onPress={() => onAnswer(undefined)}
           accessible={false}
-          // Not a Tab stop either: in the browser an invisible, unnamed stop would sit in the dialog's focus cycle.
-          focusable={false}
         />
         <View role="alertdialog" aria-modal style={styles.dialog}>
           <Text role="heading" style={styles.title}>

@@ -48,13 +48,7 @@ export function UpdateNotice({ update, onClose }: UpdateNoticeProps) {
       onRequestClose={() => dismiss?.()}
     >
       <View style={styles.frame}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={dismiss}
-          accessible={false}
-          focusable={false}
-          testID="UpdateNotice.backdrop"
-        />
+        <Pressable style={styles.backdrop} onPress={dismiss} accessible={false} testID="UpdateNotice.backdrop" />
         <View role="alertdialog" aria-modal aria-label={TITLE} style={styles.dialog}>
           <Text role="heading" style={styles.title}>
             {TITLE}
