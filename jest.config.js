@@ -11,6 +11,8 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      // A cold transform of the first screen test on a loaded CI machine can pass 5 s.
+      testTimeout: 15_000,
       cacheDirectory,
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
       transformIgnorePatterns: [
