@@ -1,6 +1,11 @@
 import { startBrowserStack, type BrowserStack } from '../../devstack/bridge/startBrowserStack';
-import type { Backend, BackendServer } from '../../devstack';
-import { DEFAULT_VERSION_RECORD } from '../../devstack';
+import {
+  DEFAULT_LOCATIONS,
+  DEFAULT_VERSION_RECORD,
+  type Backend,
+  type BackendServer,
+  type DevstackLocation,
+} from '../../devstack';
 import { currentWebExport } from './currentWebExport';
 
 export type JourneyStack = Readonly<{
@@ -17,12 +22,29 @@ export type JourneyStack = Readonly<{
 }>;
 
 /**
+ * The devstack's locations with their probe replies further apart, so that Frankfurt is the fastest on every run:
+ * with the usual few milliseconds between them, a busy machine (Jest runs the journey files side by side) can
+ * swap the order and with it the location chosen at start.
+ */
+const JOURNEY_PROBE_DELAYS_MS: Readonly<Record<string, number>> = Object.freeze({
+  'de-fra': 5,
+  'nl-ams': 45,
+  'fi-hel': 65,
+  'us-nyc': 85,
+  'sg-sin': 105,
+});
+
+const LOCATIONS: readonly DevstackLocation[] = DEFAULT_LOCATIONS.map((location) =>
+  Object.freeze({ ...location, probeDelayMs: JOURNEY_PROBE_DELAYS_MS[location.id] ?? location.probeDelayMs }),
+);
+
+/**
  * The stack `npm start` runs, in this process: the current web export (built when stale), the backend with its
  * fault switches, the probe service and the relay, on a free port.
  */
 export async function startJourneyStack(): Promise<JourneyStack> {
   const webRoot = await currentWebExport();
-  const stack: BrowserStack = await startBrowserStack({ port: 0, faults: true, webRoot });
+  const stack: BrowserStack = await startBrowserStack({ port: 0, faults: true, webRoot, locations: LOCATIONS });
   const backend = stack.devstack.backend;
   const servers = backend.servers();
   return Object.freeze({
