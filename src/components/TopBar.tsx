@@ -16,11 +16,21 @@ export function TopBar({ title }: TopBarProps) {
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <View style={styles.titleBox}>
-        <Text role="heading" numberOfLines={1} style={styles.title}>
-          {title}
-        </Text>
+        <TopBarTitle>{title}</TopBarTitle>
       </View>
     </View>
+  );
+}
+
+/**
+ * The top bar's title text on its own, for a stack page whose bar the navigator
+ * draws: its own title style cannot carry the letter spacing.
+ */
+export function TopBarTitle({ children }: Readonly<{ children: string }>) {
+  return (
+    <Text role="heading" numberOfLines={1} style={styles.title}>
+      {children}
+    </Text>
   );
 }
 

@@ -4,6 +4,7 @@ import { OnboardingScreen } from '../onboarding/OnboardingScreen';
 import { MainShell } from '../shell/MainShell';
 import { SPLASH_MIN_DISPLAY_MS, SplashScreen } from '../splash/SplashScreen';
 import { SPEED_TEST_TITLE, SpeedTestScreen } from '../speedtest/SpeedTestScreen';
+import { TopBarTitle } from '../../components/TopBar';
 import { AppTheme } from '../../core/theme';
 import type { RootStackParamList } from './routes';
 
@@ -46,10 +47,7 @@ export function RootNavigator() {
           headerShadowVisible: false,
           headerStyle: { backgroundColor: topBar.backgroundColor },
           headerTintColor: topBar.title.color as string,
-          headerTitleStyle: {
-            fontFamily: topBar.title.fontFamily as string,
-            fontSize: topBar.title.fontSize as number,
-          },
+          headerTitle: ({ children }) => <TopBarTitle>{children}</TopBarTitle>,
         }}
       />
     </Stack.Navigator>

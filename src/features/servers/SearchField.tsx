@@ -55,5 +55,9 @@ const styles = StyleSheet.create({
     flex: 1,
     paddingVertical: input.paddingVertical,
     paddingHorizontal: input.paddingHorizontal,
+    // The field's own border turns `accent` when focused; the browser's focus
+    // ring would draw a second, square frame inside the rounded one.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
 });
