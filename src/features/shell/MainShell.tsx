@@ -16,6 +16,7 @@ import { SettingsScreen } from '../settings/SettingsScreen';
 import { DialogHost, useDialogPresenter } from './DialogHost';
 import { SHELL_TABS, type ShellTab, type ShellTabParamList } from './shellTabs';
 import { showUpdateNotice } from './showUpdateNotice';
+import { TabPane } from './TabPane';
 
 const Tabs = createBottomTabNavigator<ShellTabParamList>();
 type TabNavigation = NavigationProp<ShellTabParamList>;
@@ -75,7 +76,11 @@ function ShellTabs({ initialTab }: Required<MainShellProps>) {
   // so a notice a tab shows outlives switching to another tab.
   return (
     <SnackBarHost bottomOffset={bar.height}>
-      <Tabs.Navigator initialRouteName={SHELL_TABS[initialTab]?.route ?? 'Home'} screenOptions={screenOptions}>
+      <Tabs.Navigator
+        initialRouteName={SHELL_TABS[initialTab]?.route ?? 'Home'}
+        screenOptions={screenOptions}
+        screenLayout={({ route, children }) => <TabPane testID={`MainShell.pane.${route.name}`}>{children}</TabPane>}
+      >
         <Tabs.Screen name="Home" options={tabOptions(SHELL_TABS[0]!)}>
           {({ navigation }) => <HomeScreen onOpenLocations={() => _openLocations(navigation)} />}
         </Tabs.Screen>
