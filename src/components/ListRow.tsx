@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppTheme, palette, textStyle } from '../core/theme';
 
@@ -33,9 +33,18 @@ export function ListRow({ leading, title, subtitle, trailing, onPress, disabled 
     </>
   );
   const state = { disabled, ...(selected !== undefined && { selected }) };
+  // Phones announce the selected state above. The browser drops it (and would
+  // not expose a selected state on a button anyway), so there the chosen row is
+  // marked as the current one of its list, which screen readers do announce.
+  const current = Platform.OS === 'web' && selected === true ? { 'aria-current': true } : undefined;
   if (onPress === undefined) {
     return (
-      <View aria-disabled={disabled} accessibilityState={state} style={[styles.row, disabled && styles.disabled]}>
+      <View
+        aria-disabled={disabled}
+        accessibilityState={state}
+        {...current}
+        style={[styles.row, disabled && styles.disabled]}
+      >
         {content}
       </View>
     );
@@ -44,6 +53,7 @@ export function ListRow({ leading, title, subtitle, trailing, onPress, disabled 
     <Pressable
       role="button"
       accessibilityState={state}
+      {...current}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed, disabled && styles.disabled]}
