@@ -9,6 +9,7 @@ import { Icon } from '../../components/icons/Icon';
 import { ListRow } from '../../components/ListRow';
 import { useSnackBar } from '../../components/SnackBarHost';
 import { TopBar } from '../../components/TopBar';
+import { useTooltip } from '../../components/useTooltip';
 import { useModalAnswer } from '../../components/useModalAnswer';
 import { useAppScope } from '../../core/dependencies';
 import { AppTheme, logoGradient, palette, textStyle } from '../../core/theme';
@@ -37,6 +38,7 @@ export function AccountScreen() {
   const showSnackBar = useSnackBar();
   const mounted = useMountedRef();
   const deleteDialog = useModalAnswer<boolean>();
+  const copyTooltip = useTooltip(COPY_ACCOUNT_ID);
   const account = connection.account;
 
   // Handlers hand their promises back to the toolkit, which drops them: a
@@ -71,6 +73,7 @@ export function AccountScreen() {
               <Text style={styles.id}>{`${ID_PREFIX}${shortId(account)}`}</Text>
               {account !== null && (
                 <Pressable
+                  ref={copyTooltip}
                   role="button"
                   aria-label={COPY_ACCOUNT_ID}
                   hitSlop={12}
