@@ -7,6 +7,7 @@ import {
   CONNECT_LABEL,
   eventually,
   hides,
+  modalReady,
   openTab,
   shows,
   text,
@@ -43,6 +44,25 @@ test('the card shows the short identifier; the copy button puts the whole one on
 
   await shows(page.getByRole('alert').filter({ hasText: 'Account ID copied' }));
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(userId);
+});
+
+test('a tap outside the deletion dialog closes it and keeps the account', async () => {
+  const { page } = await journeys.launch();
+  await waitForHome(page);
+  await openTab(page, 'Account');
+  await shows(button(page, 'Copy account ID'));
+  const userId = onlyAccount();
+  await page
+    .getByRole('button')
+    .filter({ has: text(page, 'Delete account') })
+    .click();
+  await shows(deleteDialog(page));
+  await modalReady(page);
+
+  await page.mouse.click(20, 20);
+  await hides(deleteDialog(page));
+  expect(onlyAccount()).toBe(userId);
+  expect(journeys.stack().backend.counts.get('DELETE /v1/me') ?? 0).toBe(0);
 });
 
 test('deleting the account: "Cancel" keeps it; "Delete" disconnects, deletes it and a new identifier appears', async () => {

@@ -27,6 +27,22 @@ test('the kill-switch sheet explains the steps; "Open VPN settings" answers with
   await hides(button(page, 'Open VPN settings'));
 });
 
+test('a tap outside the kill-switch sheet closes it', async () => {
+  const { page } = await journeys.launch();
+  await waitForHome(page);
+  await openTab(page, 'Settings');
+  await page
+    .getByRole('button')
+    .filter({ has: text(page, 'Kill switch') })
+    .click();
+  await shows(button(page, 'Open VPN settings'));
+  await modalReady(page);
+
+  // Above the sheet, on the dimmed page.
+  await page.mouse.click(20, 20);
+  await hides(button(page, 'Open VPN settings'));
+});
+
 test('the legal pages open from the backend in a new tab; the version line reads the installed version', async () => {
   const { page } = await journeys.launch();
   const { appUrl } = journeys.stack();

@@ -59,6 +59,15 @@ test('an optional update notice also closes with the back action (Escape)', asyn
   await hides(notice(page));
 });
 
+test('an optional update notice also closes with a tap outside it', async () => {
+  announce(1);
+  const { page } = await journeys.launch();
+  await shows(notice(page));
+  await modalReady(page);
+  await page.mouse.click(20, 20);
+  await hides(notice(page));
+});
+
 test('a required update: only "Update", and neither Escape nor a tap outside closes it', async () => {
   const address = announce(2);
   const { page } = await journeys.launch();

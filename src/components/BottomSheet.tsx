@@ -1,13 +1,16 @@
 import { useMemo, useState, type ReactNode } from 'react';
-import { Animated, Modal, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Modal, PanResponder, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette, withOpacity } from '../core/theme';
+import { palette } from '../core/theme';
+import { ModalBackdrop } from './ModalBackdrop';
 import { SnackBarHost } from './SnackBarHost';
 
 export type BottomSheetProps = Readonly<{
   /** Whether the sheet is open; its content is mounted only while it is. */
   visible: boolean;
+  /** The sheet's name for assistive technology: its title. */
+  label: string;
   /** Called when the user closes the sheet: dragging it down, tapping outside it, or the back action. */
   onClose: () => void;
   children?: ReactNode;
@@ -22,7 +25,7 @@ const CLOSE_VELOCITY = 1;
  * button of its own. Snack bars shown from inside it appear above it, since
  * the page's own host lies beneath the modal.
  */
-export function BottomSheet({ visible, onClose, children }: BottomSheetProps) {
+export function BottomSheet({ visible, label, onClose, children }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
   const [drag] = useState(() => new Animated.Value(0));
 
@@ -52,14 +55,16 @@ export function BottomSheet({ visible, onClose, children }: BottomSheetProps) {
       animationType="fade"
       statusBarTranslucent
       navigationBarTranslucent
+      // In the browser the modal is a dialog of its own, and this names it; on phones the modal's own window
+      // already keeps the screen reader inside the sheet.
+      aria-label={label}
       onRequestClose={onClose}
     >
       <SnackBarHost>
         <View style={styles.frame}>
-          <Pressable testID="bottom-sheet-backdrop" style={styles.backdrop} onPress={onClose} accessible={false} />
+          <ModalBackdrop testID="bottom-sheet-backdrop" onPress={onClose} />
           <Animated.View
             {...responder.panHandlers}
-            aria-modal
             style={[styles.sheet, { paddingBottom: insets.bottom, transform: [{ translateY: drag }] }]}
           >
             <View style={styles.handle} />
@@ -73,7 +78,6 @@ export function BottomSheet({ visible, onClose, children }: BottomSheetProps) {
 
 const styles = StyleSheet.create({
   frame: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: withOpacity('#000000', 0.55) },
   sheet: {
     backgroundColor: palette.surface,
     borderTopLeftRadius: 28,

@@ -1,6 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette, textStyle, withOpacity } from '../core/theme';
+import { palette, textStyle } from '../core/theme';
+import { ModalBackdrop } from './ModalBackdrop';
 
 export type ConfirmDialogProps = Readonly<{
   visible: boolean;
@@ -34,16 +35,13 @@ export function ConfirmDialog({
       animationType="fade"
       statusBarTranslucent
       navigationBarTranslucent
+      // The browser wraps the modal in a dialog of its own, named here as the one inside.
+      aria-label={title}
       onRequestClose={() => onAnswer(undefined)}
     >
       <View style={styles.frame}>
-        <Pressable
-          testID="dialog-backdrop"
-          style={styles.backdrop}
-          onPress={() => onAnswer(undefined)}
-          accessible={false}
-        />
-        <View role="alertdialog" aria-modal style={styles.dialog}>
+        <ModalBackdrop testID="dialog-backdrop" onPress={() => onAnswer(undefined)} />
+        <View role="alertdialog" aria-modal aria-label={title} style={styles.dialog}>
           <Text role="heading" style={styles.title}>
             {title}
           </Text>
@@ -64,7 +62,6 @@ export function ConfirmDialog({
 
 const styles = StyleSheet.create({
   frame: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: withOpacity('#000000', 0.55) },
   dialog: {
     alignSelf: 'stretch',
     maxWidth: 560,

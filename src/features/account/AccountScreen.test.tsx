@@ -5,6 +5,7 @@ import { SnackBarHost } from '../../components/SnackBarHost';
 import { fakeAccount, fakeServer } from '../../testing/connectionFixtures';
 import { createScopeFixture, renderWithScope, type ScopeFixture } from '../../testing/renderWithScope';
 import { startEvent, type RunningEvent } from '../../testing/startEvent';
+import { tapBackdrop } from '../../testing/tapBackdrop';
 import { TestTabs } from '../../testing/TestTabs';
 import { VpnStatus } from '../../vpn/VpnStatus';
 import { AccountScreen } from './AccountScreen';
@@ -171,7 +172,7 @@ describe('deleting the account', () => {
     {
       way: 'a tap outside the dialog',
       // The dimmed page around the dialog is no accessibility element: it is only tapped.
-      close: () => fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true })),
+      close: () => tapBackdrop(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true })),
     },
     { way: 'the back action', close: () => fireEvent(dialog()!, 'requestClose') },
   ])('closed by $way: the account stays and nothing is said', async ({ close }) => {

@@ -35,7 +35,7 @@ export type KillSwitchSheetProps = Readonly<{
 /** How to let Android block all traffic outside the VPN, with a shortcut to the system's VPN settings. */
 export function KillSwitchSheet({ visible, onClose }: KillSwitchSheetProps) {
   return (
-    <BottomSheet visible={visible} onClose={onClose}>
+    <BottomSheet visible={visible} label={KILL_SWITCH_TITLE} onClose={onClose}>
       <KillSwitchGuide />
     </BottomSheet>
   );

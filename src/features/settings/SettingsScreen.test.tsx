@@ -5,6 +5,7 @@ import type { ChannelValue } from '../../platform/bridge/types';
 import { FAKE_API_BASE_URL } from '../../testing/fakePlatformServices';
 import { createScopeFixture, renderWithScope, type ScopeFixture } from '../../testing/renderWithScope';
 import { startEvent } from '../../testing/startEvent';
+import { tapBackdrop } from '../../testing/tapBackdrop';
 import { VPN_METHOD_CHANNEL } from '../../vpn/engineChannels';
 import { SettingsScreen } from './SettingsScreen';
 
@@ -264,7 +265,7 @@ describe('the kill-switch sheet', () => {
   });
 
   test.each([
-    { way: 'a tap outside it', close: () => fireEvent.press(backdrop()) },
+    { way: 'a tap outside it', close: () => tapBackdrop(backdrop()) },
     { way: 'the back action', close: goBack },
   ])('closed by $way while the answer is pending: a later false shows no hint', async ({ close }) => {
     const fixture = await fixtureWith();

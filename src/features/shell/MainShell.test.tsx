@@ -6,6 +6,7 @@ import { fakeServer } from '../../testing/connectionFixtures';
 import { flushPromises } from '../../testing/flushPromises';
 import { fakeUpdate } from '../../testing/FakeUpdateChecker';
 import { createScopeFixture, renderWithScope, type ScopeFixture } from '../../testing/renderWithScope';
+import { tapBackdrop } from '../../testing/tapBackdrop';
 import { VpnStatus } from '../../vpn/VpnStatus';
 import { SpeedTestScreen } from '../speedtest/SpeedTestScreen';
 import { MainShell } from './MainShell';
@@ -118,7 +119,7 @@ describe('MainShell', () => {
     test('an optional update: "Later", a tap outside and the back action each close the notice', async () => {
       for (const close of [
         () => fireEvent.press(screen.getByRole('button', { name: 'Later' })),
-        () => fireEvent.press(screen.getByTestId('UpdateNotice.backdrop', { includeHiddenElements: true })),
+        () => tapBackdrop(screen.getByTestId('UpdateNotice.backdrop', { includeHiddenElements: true })),
         () => fireEvent(notice()!, 'requestClose'),
       ]) {
         await renderShell(({ updateChecker }) => updateChecker.stub.check.answer(fakeUpdate({ isRequired: false })));
@@ -135,7 +136,7 @@ describe('MainShell', () => {
       await renderShell(({ updateChecker }) => updateChecker.stub.check.answer(fakeUpdate({ isRequired: true })));
       expect(screen.getByText('Version 2.4.0 is required to keep using OrrinVault.')).toBeOnTheScreen();
       expect(screen.queryByRole('button', { name: 'Later' })).not.toBeOnTheScreen();
-      await fireEvent.press(screen.getByTestId('UpdateNotice.backdrop', { includeHiddenElements: true }));
+      await tapBackdrop(screen.getByTestId('UpdateNotice.backdrop', { includeHiddenElements: true }));
       await fireEvent(notice()!, 'requestClose');
       expect(notice()).toBeOnTheScreen();
     });

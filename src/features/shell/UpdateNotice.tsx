@@ -1,7 +1,8 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ModalBackdrop } from '../../components/ModalBackdrop';
 import { useAppScope } from '../../core/dependencies';
-import { palette, textStyle, withOpacity } from '../../core/theme';
+import { palette, textStyle } from '../../core/theme';
 import type { AppUpdate } from '../../core/update/AppUpdate';
 
 const TITLE = 'Update available';
@@ -45,10 +46,12 @@ export function UpdateNotice({ update, onClose }: UpdateNoticeProps) {
       animationType="fade"
       statusBarTranslucent
       navigationBarTranslucent
+      // The browser wraps the modal in a dialog of its own, named here as the one inside.
+      aria-label={TITLE}
       onRequestClose={() => dismiss?.()}
     >
       <View style={styles.frame}>
-        <Pressable style={styles.backdrop} onPress={dismiss} accessible={false} testID="UpdateNotice.backdrop" />
+        <ModalBackdrop onPress={dismiss} testID="UpdateNotice.backdrop" />
         <View role="alertdialog" aria-modal aria-label={TITLE} style={styles.dialog}>
           <Text role="heading" style={styles.title}>
             {TITLE}
@@ -72,7 +75,6 @@ export function UpdateNotice({ update, onClose }: UpdateNoticeProps) {
 
 const styles = StyleSheet.create({
   frame: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: withOpacity('#000000', 0.55) },
   dialog: {
     alignSelf: 'stretch',
     maxWidth: 560,
