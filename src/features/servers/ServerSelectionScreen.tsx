@@ -1,7 +1,8 @@
 import { useCallback, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { GroupCard } from '../../components/GroupCard';
+import { PullToRefresh } from '../../components/PullToRefresh';
 import { SectionLabel } from '../../components/SectionLabel';
 import { TopBar } from '../../components/TopBar';
 import type { VpnServer } from '../../core/api/VpnServer';
@@ -72,19 +73,12 @@ export function ServerSelectionScreen({ onGoHome }: ServerSelectionScreenProps) 
   return (
     <View style={styles.page}>
       <TopBar title={TITLE} />
-      <ScrollView
+      <PullToRefresh
         testID="locations-list"
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={refresh}
-            tintColor={palette.accent}
-            colors={[palette.accent]}
-            progressBackgroundColor={palette.surfaceRaised}
-          />
-        }
+        refreshing={refreshing}
+        onRefresh={refresh}
       >
         <SearchField value={search} hint={SEARCH_HINT} onChangeText={setSearch} />
         {fastestServer !== null && search === '' && (
@@ -123,7 +117,7 @@ export function ServerSelectionScreen({ onGoHome }: ServerSelectionScreenProps) 
             </GroupCard>
           </View>
         )}
-      </ScrollView>
+      </PullToRefresh>
     </View>
   );
 }
