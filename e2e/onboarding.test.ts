@@ -41,3 +41,17 @@ test('"Next" and a swipe walk the three pages; on the last "Skip" is gone and "G
   await button(page, 'Get started').click();
   await waitForHome(page);
 });
+
+test('by keyboard: with the named pages focused, the arrow keys turn them and the dots say where the user is', async () => {
+  const { page } = await journeys.launch({ onboarded: false });
+  await shows(page.getByRole('heading', { name: 'FAST' }));
+
+  const pages = page.getByRole('region', { name: 'Introduction' });
+  await pages.focus();
+  await page.keyboard.press('ArrowRight');
+  await shows(page.getByRole('heading', { name: 'PRIVATE' }));
+  await shows(page.getByRole('img', { name: 'Page 2 of 3' }));
+  await page.keyboard.press('ArrowLeft');
+  await shows(page.getByRole('heading', { name: 'FAST' }));
+  await shows(page.getByRole('img', { name: 'Page 1 of 3' }));
+});

@@ -46,7 +46,7 @@ function dotWidth(index: number): unknown {
   ).width;
 }
 
-/** Title, body, main button, Skip enabled, and which dot is wide: all of what tells a page. */
+/** Title, body, main button, Skip enabled, and which dot is wide (and what the dots say): all of what tells a page. */
 async function expectPage(index: number) {
   const titles = ['FAST', 'PRIVATE', 'PROTECTED'];
   await act(() => jest.advanceTimersByTime(Math.max(DOTS_MS, SKIP_FADE_MS)));
@@ -55,6 +55,7 @@ async function expectPage(index: number) {
     if (i !== index) expect(screen.queryByRole('heading', { name: title })).not.toBeOnTheScreen();
     expect(dotWidth(i)).toBe(i === index ? 24 : 8);
   }
+  expect(screen.getByRole('image', { name: `Page ${index + 1} of 3` })).toBeOnTheScreen();
   const last = index === 2;
   expect(mainButton()).toHaveTextContent(last ? 'Get started' : 'Next');
   expect(mainButton()).toBeEnabled();

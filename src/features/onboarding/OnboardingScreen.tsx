@@ -29,6 +29,7 @@ import { PageDots } from './PageDots';
 const SKIP = 'Skip';
 const NEXT = 'Next';
 const GET_STARTED = 'Get started';
+const PAGER_LABEL = 'Introduction';
 const SKIP_FADE_MS = 200;
 const LAST = ONBOARDING_PAGES.length - 1;
 
@@ -128,6 +129,11 @@ export function OnboardingScreen() {
         <ScrollView
           ref={pager}
           testID="OnboardingScreen.pager"
+          // The browser makes a scroller a Tab stop of its own, unnamed; named and
+          // focusable on purpose, the arrow keys then turn the pages as a swipe does.
+          role="region"
+          aria-label={PAGER_LABEL}
+          focusable={Platform.OS === 'web'}
           horizontal
           pagingEnabled
           bounces={false}

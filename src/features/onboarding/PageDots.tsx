@@ -7,10 +7,19 @@ const WIDE = 24;
 const NARROW = 8;
 const CHANGE_MS = 250;
 
-/** One dot per page; the current one is long and in `accent`. */
+/** What the dots tell to assistive technology, which cannot see which one is long. */
+function pagePosition(current: number, count: number): string {
+  return `Page ${current + 1} of ${count}`;
+}
+
+/**
+ * One dot per page; the current one is long and in `accent`. The row is one
+ * image named by the position, so a screen reader hears "Page 2 of 3" and not
+ * three unnamed shapes.
+ */
 export function PageDots({ count, current }: Readonly<{ count: number; current: number }>) {
   return (
-    <View style={styles.row}>
+    <View role="img" aria-label={pagePosition(current, count)} accessible style={styles.row}>
       {Array.from({ length: count }, (_, i) => (
         <Dot key={i} index={i} active={i === current} />
       ))}
@@ -34,7 +43,6 @@ function Dot({ index, active }: Readonly<{ index: number; active: boolean }>) {
   return (
     <Animated.View
       testID={`OnboardingScreen.dot.${index}`}
-      aria-selected={active}
       style={[
         styles.dot,
         {
