@@ -203,10 +203,10 @@ test('the connect button says "Connect VPN" and "Disconnect VPN" as its state as
   await shows(button(page, 'Test again'), 30_000);
   await audit.check('speed test screen');
   await audit.reach('speed test screen', [
-    ['link', /back$/],
+    ['link', 'Go back'],
     ['button', 'Test again'],
   ]);
-  await page.getByRole('link', { name: /back$/ }).click();
+  await page.getByRole('link', { name: 'Go back', exact: true }).click();
   await waitForConnected(page);
 
   await button(page, DISCONNECT_LABEL).click();

@@ -48,7 +48,7 @@ test('the speed test runs by itself through the tunnel and shows ping, connected
   expect(await figure(page, 'DOWNLOAD')).toMatch(/^\d+\.\d Mbps$/);
 
   // The page's top bar leads back to the shell.
-  await page.getByRole('link', { name: /back$/ }).click();
+  await page.getByRole('link', { name: 'Go back', exact: true }).click();
   await waitForConnected(page);
 });
 

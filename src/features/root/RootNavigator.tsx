@@ -13,6 +13,12 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /** The splash and onboarding fade in; the speed test is an ordinary page with the theme's top bar. */
 const FADE_IN_MS = 400;
 const { topBar } = AppTheme.dark;
+/**
+ * The back arrow's name. Without a back title the navigator names the arrow
+ * after the route below it ("Shell, back"); given this one it says "Go back"
+ * in the browser and "Back" on iOS.
+ */
+const BACK = 'Back';
 
 /**
  * The root stack: the splash first, which replaces itself by onboarding or
@@ -44,6 +50,9 @@ export function RootNavigator() {
           headerShown: true,
           title: SPEED_TEST_TITLE,
           headerTitleAlign: 'center',
+          // The top bar shows the title and the back arrow, no back title beside the arrow.
+          headerBackButtonDisplayMode: 'minimal',
+          headerBackTitle: BACK,
           headerShadowVisible: false,
           headerStyle: { backgroundColor: topBar.backgroundColor },
           headerTintColor: topBar.title.color as string,
