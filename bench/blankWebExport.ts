@@ -16,6 +16,8 @@ function BlankPage() {
 registerRootComponent(BlankPage);
 `;
 
+const METRO_CONFIG = 'metro.config.js';
+
 const PACKAGE = { name: 'blank-web-page', version: '1.0.0', private: true, main: 'index.tsx' };
 const APP = { expo: { name: 'Blank', slug: 'blank-web-page', web: { bundler: 'metro', output: 'single' } } };
 
@@ -26,8 +28,9 @@ async function writeIfChanged(file: string, text: string): Promise<void> {
 
 /**
  * A blank React Native web page built by the project's own toolchain: a project in `dir` with a one-view entry,
- * the repository's dependencies (linked, and its lock file copied so a toolchain change makes the export stale)
- * and the same export and staleness check as the app's. Returns the export's folder.
+ * the repository's dependencies (linked, and its lock file copied so a toolchain change makes the export stale),
+ * the repository's Metro configuration when it has one, and the same export and staleness check as the app's.
+ * Returns the export's folder.
  */
 export async function blankWebExport(repo: string, dir: string, log: (text: string) => void): Promise<string> {
   await fs.mkdir(dir, { recursive: true });
@@ -38,6 +41,10 @@ export async function blankWebExport(repo: string, dir: string, log: (text: stri
     path.join(dir, 'package-lock.json'),
     await fs.readFile(path.join(repo, 'package-lock.json'), 'utf8'),
   );
+  // The bundler's settings are part of the toolchain: both pages are built with the same ones.
+  const metroConfig = await fs.readFile(path.join(repo, METRO_CONFIG), 'utf8').catch(() => null);
+  if (metroConfig === null) await fs.rm(path.join(dir, METRO_CONFIG), { force: true });
+  else await writeIfChanged(path.join(dir, METRO_CONFIG), metroConfig);
   const modules = path.join(dir, 'node_modules');
   const target = path.join(repo, 'node_modules');
   if ((await fs.readlink(modules).catch(() => null)) !== target) {
