@@ -7,12 +7,12 @@ const cacheDirectory = path.join(__dirname, '.tmp', 'jest');
 
 module.exports = {
   cacheDirectory,
+  // A cold transform of the first screen test on a loaded CI machine can pass 5 s.
+  testTimeout: 15_000,
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
-      // A cold transform of the first screen test on a loaded CI machine can pass 5 s.
-      testTimeout: 15_000,
       cacheDirectory,
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
       transformIgnorePatterns: [

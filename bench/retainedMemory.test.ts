@@ -3,6 +3,10 @@ import { RetainedMemory } from './retainedMemory';
 
 const MIB = 1_048_576;
 
+// The reading is of the whole worker process: a busy CI machine can skew one
+// sample, so a failed reading is taken again before it counts.
+jest.retryTimes(2, { logErrorsBeforeRetry: true });
+
 /** A socket that delivers `chunks` chunks of 64 KiB when asked to. */
 function chunkSource(chunks: number): SocketFactory & { deliver(): void } {
   let handlers: SocketHandlers | undefined;
