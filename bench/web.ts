@@ -38,19 +38,25 @@ function describeSize(name: string, size: ExportSize): string {
   return `${name}: JavaScript ${kib(size.jsBytes)} raw, ${kib(size.jsGzipBytes)} gzip in ${size.bundles.length} bundle(s); whole export ${kib(size.allBytes)}`;
 }
 
-/** What the page had downloaded by `until`, by kind: what the first frame waited for. */
+/**
+ * What the page had downloaded by `until`, by kind, with the time the last of each kind arrived. A download that
+ * ended before the frame was not necessarily waited for: the web build fetches its font files beside start-up.
+ */
 function describeDownloads(when: string, run: ColdStartResult, until: number): string {
-  const kinds = new Map<string, { count: number; bytes: number }>();
+  const kinds = new Map<string, { count: number; bytes: number; end: number }>();
   for (const resource of run.resources) {
     if (resource.end > until) continue;
     const extension = /\.(\w+)(?:\?|$)/.exec(new URL(resource.url).pathname)?.[1] ?? 'other';
-    const kind = kinds.get(extension) ?? { count: 0, bytes: 0 };
+    const kind = kinds.get(extension) ?? { count: 0, bytes: 0, end: 0 };
     kind.count += 1;
     kind.bytes += resource.bytes;
+    kind.end = Math.max(kind.end, resource.end);
     kinds.set(extension, kind);
   }
-  const parts = [...kinds].map(([extension, kind]) => `${kind.count} ${extension} (${kib(kind.bytes)})`);
-  return `downloads ${when} (one run): ${parts.join(', ') || 'none'}`;
+  const parts = [...kinds].map(
+    ([extension, kind]) => `${kind.count} ${extension} (${kib(kind.bytes)}, the last at ${kind.end.toFixed(0)} ms)`,
+  );
+  return `downloads ${when} at ${until.toFixed(0)} ms (one run): ${parts.join(', ') || 'none'}`;
 }
 
 /** Which packages fill the app's bundle, from a source-mapped export of the same sources. */
