@@ -34,7 +34,11 @@ module.exports = defineConfig([
         {
           patterns: [{ group: platformPackages, message: 'Reach platform facilities through src/platform.' }],
           paths: [
-            { name: 'react-native', importNames: ['NativeModules', 'NativeEventEmitter', 'Linking'], message: 'Reach platform facilities through src/platform.' },
+            {
+              name: 'react-native',
+              importNames: ['NativeModules', 'NativeEventEmitter', 'Linking'],
+              message: 'Reach platform facilities through src/platform.',
+            },
           ],
         },
       ],
@@ -55,7 +59,9 @@ module.exports = defineConfig([
   },
   {
     files: ['*.config.js', 'scripts/**/*.{js,mjs}'],
-    languageOptions: { globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly' } },
+    languageOptions: {
+      globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly' },
+    },
   },
   {
     files: ['devstack/**', 'bench/**', 'e2e/**', 'scripts/**', '.ci/**'],

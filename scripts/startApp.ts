@@ -79,7 +79,9 @@ async function main(): Promise<void> {
   if (settings.open) {
     const chromium = findChromium();
     if (chromium === null) {
-      process.stderr.write('start: no Chromium on PATH (Debian: apt-get install chromium); open the app address yourself\n');
+      process.stderr.write(
+        'start: no Chromium on PATH (Debian: apt-get install chromium); open the app address yourself\n',
+      );
     } else if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
       process.stderr.write('start: no display to open a window on; open the app address yourself\n');
     } else {

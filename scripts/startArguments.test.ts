@@ -1,6 +1,9 @@
 import { DEFAULT_PORT, parseStartArguments } from './startArguments';
 
-const run = (settings: object) => ({ kind: 'run', settings: { port: DEFAULT_PORT, faults: false, open: false, rebuild: false, ...settings } });
+const run = (settings: object) => ({
+  kind: 'run',
+  settings: { port: DEFAULT_PORT, faults: false, open: false, rebuild: false, ...settings },
+});
 
 test.each<[string[], object]>([
   [[], run({})],

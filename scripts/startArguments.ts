@@ -47,7 +47,10 @@ export function parseStartArguments(argv: readonly string[]): StartParse {
     const value = match[2] ?? argv[index + 1];
     if (match[2] === undefined) index += 1;
     if (value === undefined || !/^\d{1,5}$/.test(value) || Number(value) > 65_535) {
-      return { kind: 'error', message: `--port needs a whole number from 0 to 65535${value === undefined ? '' : `, not ${value}`}` };
+      return {
+        kind: 'error',
+        message: `--port needs a whole number from 0 to 65535${value === undefined ? '' : `, not ${value}`}`,
+      };
     }
     port = Number(value);
   }

@@ -2,7 +2,14 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildSettings, ensureWebExport, isExportCurrent, sourceFingerprint, STAMP_FILE, WEB_BUILD_SETTINGS } from './webExport';
+import {
+  buildSettings,
+  ensureWebExport,
+  isExportCurrent,
+  sourceFingerprint,
+  STAMP_FILE,
+  WEB_BUILD_SETTINGS,
+} from './webExport';
 
 let repo: string;
 
@@ -68,12 +75,14 @@ describe('whether the export is current', () => {
 });
 
 describe('building the export', () => {
-  const fakeExport = (builds: string[], ms = 100) => async (outputDir: string) => {
-    builds.push(outputDir);
-    await new Promise((resolve) => setTimeout(resolve, ms));
-    await fs.mkdir(outputDir, { recursive: true });
-    await fs.writeFile(path.join(outputDir, 'index.html'), `build ${builds.length}`);
-  };
+  const fakeExport =
+    (builds: string[], ms = 100) =>
+    async (outputDir: string) => {
+      builds.push(outputDir);
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      await fs.mkdir(outputDir, { recursive: true });
+      await fs.writeFile(path.join(outputDir, 'index.html'), `build ${builds.length}`);
+    };
 
   test('builds when missing, then finds the export current', async () => {
     const builds: string[] = [];
@@ -87,8 +96,17 @@ describe('building the export', () => {
 
   test('two starts at once build once: the second waits for the first and finds its export', async () => {
     const builds: string[] = [];
-    const options = { repo, distDir: path.join(repo, 'dist'), env: {}, log: () => {}, runExport: fakeExport(builds, 300) };
-    expect((await Promise.all([ensureWebExport(options), ensureWebExport(options)])).sort()).toEqual(['built', 'current']);
+    const options = {
+      repo,
+      distDir: path.join(repo, 'dist'),
+      env: {},
+      log: () => {},
+      runExport: fakeExport(builds, 300),
+    };
+    expect((await Promise.all([ensureWebExport(options), ensureWebExport(options)])).sort()).toEqual([
+      'built',
+      'current',
+    ]);
     expect(builds).toHaveLength(1);
   });
 
@@ -97,16 +115,32 @@ describe('building the export', () => {
     const distDir = path.join(repo, 'dist');
     await ensureWebExport({ repo, distDir, env: {}, log: () => {}, runExport: fakeExport(builds) });
     await write('src/main.ts', 'changed');
-    const failing = { repo, distDir, env: {}, log: () => {}, runExport: () => Promise.reject(new Error('bundling failed')) };
+    const failing = {
+      repo,
+      distDir,
+      env: {},
+      log: () => {},
+      runExport: () => Promise.reject(new Error('bundling failed')),
+    };
     await expect(ensureWebExport(failing)).rejects.toThrow('bundling failed');
     expect(await fs.readFile(path.join(distDir, 'index.html'), 'utf8')).toBe('build 1');
-    expect(await ensureWebExport({ repo, distDir, env: {}, log: () => {}, runExport: fakeExport(builds) })).toBe('built');
+    expect(await ensureWebExport({ repo, distDir, env: {}, log: () => {}, runExport: fakeExport(builds) })).toBe(
+      'built',
+    );
   });
 
   test('a lock left by a process that is gone does not block the build', async () => {
     await fs.mkdir(path.join(repo, '.tmp'), { recursive: true });
     await fs.writeFile(path.join(repo, '.tmp', 'web-export-build.lock'), '2147483646');
     const builds: string[] = [];
-    expect(await ensureWebExport({ repo, distDir: path.join(repo, 'dist'), env: {}, log: () => {}, runExport: fakeExport(builds) })).toBe('built');
+    expect(
+      await ensureWebExport({
+        repo,
+        distDir: path.join(repo, 'dist'),
+        env: {},
+        log: () => {},
+        runExport: fakeExport(builds),
+      }),
+    ).toBe('built');
   });
 });

@@ -14,7 +14,15 @@ export const WEB_BUILD_SETTINGS: Readonly<Record<string, string>> = Object.freez
 
 /** What goes into the bundle: the app's sources and assets, its entry and configuration, and its dependencies. */
 const SOURCE_DIRS = ['src', 'assets'];
-const SOURCE_FILES = ['index.ts', 'app.config.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json', 'package-lock.json'];
+const SOURCE_FILES = [
+  'index.ts',
+  'app.config.ts',
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'package.json',
+  'package-lock.json',
+];
 
 function isBundled(relative: string): boolean {
   const parts = relative.split(path.sep);
@@ -157,7 +165,10 @@ async function buildInto(
   const staging = path.join(tmpDir, `web-export-${randomBytes(6).toString('hex')}`);
   try {
     await (options.runExport ?? ((outputDir) => runExpoExport(options, outputDir, settings, tmpDir)))(staging);
-    await fs.writeFile(path.join(staging, STAMP_FILE), `${JSON.stringify({ fingerprint, builtAt: new Date().toISOString() })}\n`);
+    await fs.writeFile(
+      path.join(staging, STAMP_FILE),
+      `${JSON.stringify({ fingerprint, builtAt: new Date().toISOString() })}\n`,
+    );
     await fs.rm(options.distDir, { recursive: true, force: true });
     await fs.rename(staging, options.distDir);
   } finally {

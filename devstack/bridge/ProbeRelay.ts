@@ -72,7 +72,11 @@ function reject(socket: Duplex, status: number, text: string): void {
 }
 
 function shortReason(text: string): string {
-  return Buffer.byteLength(text) <= MAX_REASON ? text : `${Buffer.from(text).subarray(0, MAX_REASON - 3).toString()}...`;
+  return Buffer.byteLength(text) <= MAX_REASON
+    ? text
+    : `${Buffer.from(text)
+        .subarray(0, MAX_REASON - 3)
+        .toString()}...`;
 }
 
 /**

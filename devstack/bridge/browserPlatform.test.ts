@@ -76,11 +76,17 @@ async function open(query = ''): Promise<Page> {
 
 /** Runs `body` as an async function in the page, untouched by the test's compiler. */
 function inPage<T>(page: Page, body: string, arg: unknown = null): Promise<T> {
-  return page.evaluate(`(async (arg) => { const h = window.__harness; ${body} })(${JSON.stringify(arg)})`) as Promise<T>;
+  return page.evaluate(
+    `(async (arg) => { const h = window.__harness; ${body} })(${JSON.stringify(arg)})`,
+  ) as Promise<T>;
 }
 
 /** A request of "orrinvault/vpn", settled into a plain record so failures cross back too. */
-function invoke(page: Page, method: string, args?: unknown): Promise<{ value?: unknown; code?: string; message?: string }> {
+function invoke(
+  page: Page,
+  method: string,
+  args?: unknown,
+): Promise<{ value?: unknown; code?: string; message?: string }> {
   return inPage(
     page,
     `try { return { value: await h.vpn.invokeMethod(arg.method, arg.args ?? undefined) }; }
@@ -139,7 +145,12 @@ describe('the secure store', () => {
     expect(report.entryBytes).toHaveLength(1);
     expect(Buffer.from(report.entryBytes[0]!).includes(secretBytes)).toBe(false);
     expect(Buffer.from(report.entryBytes[0]!).toString('latin1')).not.toContain('refresh-token');
-    expect(report.keyInfo).toEqual({ type: 'secret', extractable: false, algorithm: 'AES-GCM', usages: ['encrypt', 'decrypt'] });
+    expect(report.keyInfo).toEqual({
+      type: 'secret',
+      extractable: false,
+      algorithm: 'AES-GCM',
+      usages: ['encrypt', 'decrypt'],
+    });
     expect(report.exportFailed).toBe(true);
     expect(report.webStorage).not.toContain(SECRET);
   });
@@ -246,8 +257,8 @@ describe('the consent dialog', () => {
   });
 });
 
-describe('the stand-in\'s switches in a page', () => {
-  test('a tunnel already up at start is reported to the app\'s listener', async () => {
+describe("the stand-in's switches in a page", () => {
+  test("a tunnel already up at start is reported to the app's listener", async () => {
     const page = await open('?vpnAlreadyUp=1');
     await page.waitForFunction('window.__harness.events.length > 0');
     expect(await inPage(page, 'return h.events;')).toEqual(['up']);
@@ -289,7 +300,7 @@ describe('probe traffic through the relay', () => {
     expect((await invoke(page, 'ping', { host: '127.0.0.9', count: 3 })).value).toBeNull();
   });
 
-  test('the probe\'s ping, download and upload run from the page at sane rates', async () => {
+  test("the probe's ping, download and upload run from the page at sane rates", async () => {
     const page = await open();
     const host = stack.devstack.probe.host;
     const figures = await inPage<{ ping: number; download: number; upload: number }>(

@@ -38,7 +38,10 @@ function pageWebSocket(url: string, from: string = origin): WebSocket {
 }
 
 function sockets(): SocketFactory {
-  return createRelaySocketFactory({ relayUrl, openWebSocket: (url) => pageWebSocket(url) as unknown as RelayWebSocket });
+  return createRelaySocketFactory({
+    relayUrl,
+    openWebSocket: (url) => pageWebSocket(url) as unknown as RelayWebSocket,
+  });
 }
 
 type Closed = Readonly<{ code: number; reason: string }> | Readonly<{ status: number }>;
@@ -123,12 +126,16 @@ describe('the relay on the wire', () => {
 
   test('a loopback address where nothing listens fails the connect with the TCP error', async () => {
     const started = Date.now();
-    await expect(sockets().connect({ host: '127.0.0.9', port: 51821, timeoutMs: 5_000 })).rejects.toThrow(/ECONNREFUSED/);
+    await expect(sockets().connect({ host: '127.0.0.9', port: 51821, timeoutMs: 5_000 })).rejects.toThrow(
+      /ECONNREFUSED/,
+    );
     expect(Date.now() - started).toBeLessThan(4_000);
   });
 
-  test('a refused target fails the connect with the relay\'s reason', async () => {
-    const failure = await sockets().connect({ host: '203.0.113.7', port: 51821, timeoutMs: 5_000 }).catch((e: unknown) => e);
+  test("a refused target fails the connect with the relay's reason", async () => {
+    const failure = await sockets()
+      .connect({ host: '203.0.113.7', port: 51821, timeoutMs: 5_000 })
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(SocketError);
     expect((failure as Error).message).toBe('refused: 203.0.113.7 is not a loopback address');
   });
@@ -137,7 +144,7 @@ describe('the relay on the wire', () => {
 describe('relayed sockets against the probe service', () => {
   const probe = () => new TunnelProbe(sockets(), systemStopwatch);
 
-  test('ping, download and upload measure through the relay, the app\'s port mapped to the service\'s', async () => {
+  test("ping, download and upload measure through the relay, the app's port mapped to the service's", async () => {
     const before = stack.devstack.probe.stats();
     const host = stack.devstack.probe.host;
     expect(Number.isInteger(await probe().ping(host))).toBe(true);
@@ -149,13 +156,13 @@ describe('relayed sockets against the probe service', () => {
     expect(after.uploads - before.uploads).toBe(1);
   });
 
-  test('each location\'s own loopback address is reached with its own delay', async () => {
+  test("each location's own loopback address is reached with its own delay", async () => {
     const slow = stack.devstack.locations.find((location) => location.probeHost !== stack.devstack.probe.host);
     if (!slow) return; // a system without 127.0.0.x aliases has one address for all
     expect(await probe().ping(slow.probeHost)).toBeGreaterThanOrEqual(slow.probeDelayMs);
   });
 
-  test('a write resolves once the relay has handed the bytes on; the peer\'s close arrives as the end', async () => {
+  test("a write resolves once the relay has handed the bytes on; the peer's close arrives as the end", async () => {
     const socket: ClientSocket = await sockets().connect({ host: '127.0.0.1', port: 51821, timeoutMs: 5_000 });
     const seen: string[] = [];
     const ended = new Promise<void>((resolve) => {
@@ -206,7 +213,7 @@ describe('the one origin', () => {
     expect(response.text).toContain('<title>t</title>');
   });
 
-  test('the backend\'s paths stay the backend\'s', async () => {
+  test("the backend's paths stay the backend's", async () => {
     expect((await get('/v1/servers')).status).toBe(401);
     expect((await get('/privacy')).text).toContain('Privacy policy');
   });
@@ -235,10 +242,17 @@ describe('request paths of the web root', () => {
     expect(resolveWebPath('/srv/web', requestPath)).toBe(path.join('/srv/web', relative));
   });
 
-  test.each(['/../etc/passwd', '/%2e%2e/etc/passwd', '/a/../../etc', '/..%2f..%2fetc', '/%00', '/a\\..\\b', '/%zz', 'relative', '/.git/config'])(
-    '%s is refused',
-    (requestPath) => {
-      expect(resolveWebPath('/srv/web', requestPath)).toBeNull();
-    },
-  );
+  test.each([
+    '/../etc/passwd',
+    '/%2e%2e/etc/passwd',
+    '/a/../../etc',
+    '/..%2f..%2fetc',
+    '/%00',
+    '/a\\..\\b',
+    '/%zz',
+    'relative',
+    '/.git/config',
+  ])('%s is refused', (requestPath) => {
+    expect(resolveWebPath('/srv/web', requestPath)).toBeNull();
+  });
 });

@@ -44,7 +44,13 @@ export function resolveWebPath(root: string, requestPath: string): string | null
   const base = path.resolve(root);
   if (resolved !== base && !resolved.startsWith(base + path.sep)) return null;
   // Dot files (a build stamp, an editor's leftovers) are not part of the site.
-  if (path.relative(base, resolved).split(path.sep).some((part) => part.startsWith('.'))) return null;
+  if (
+    path
+      .relative(base, resolved)
+      .split(path.sep)
+      .some((part) => part.startsWith('.'))
+  )
+    return null;
   return resolved;
 }
 
@@ -57,7 +63,13 @@ async function regularFile(file: string): Promise<number | null> {
   }
 }
 
-function send(request: IncomingMessage, response: ServerResponse, file: string, size: number, immutable: boolean): void {
+function send(
+  request: IncomingMessage,
+  response: ServerResponse,
+  file: string,
+  size: number,
+  immutable: boolean,
+): void {
   response.writeHead(200, {
     'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': size,

@@ -66,7 +66,8 @@ class StateLog {
       const found = this.values.slice(from).find(test);
       if (found !== undefined) return found;
       const left = deadline - Date.now();
-      if (left <= 0) throw new Error(`no matching state event within ${timeoutMs} ms; got ${JSON.stringify(this.values)}`);
+      if (left <= 0)
+        throw new Error(`no matching state event within ${timeoutMs} ms; got ${JSON.stringify(this.values)}`);
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, left);
         this._wake = () => {
@@ -289,7 +290,9 @@ export function describeNativeTunnelContract(name: string, start: () => Promise<
       });
 
       test('answers nothing, or fails with a platform failure, for a host that does not answer', async () => {
-        const outcome = await invoke('ping', { host: harness.unreachableHost, count: 3 }).catch((error: unknown) => error);
+        const outcome = await invoke('ping', { host: harness.unreachableHost, count: 3 }).catch(
+          (error: unknown) => error,
+        );
         if (outcome !== null) expect(outcome).toBeInstanceOf(PlatformError);
       });
 

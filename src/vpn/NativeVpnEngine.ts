@@ -92,7 +92,8 @@ export class NativeVpnEngine implements VpnEngine {
   async connectedSince(): Promise<Date | null> {
     const since = await this._call('connectedSince');
     if (since === null) return null;
-    if (typeof since !== 'number' || !Number.isInteger(since)) throw new TypeError('connectedSince: expected an integer');
+    if (typeof since !== 'number' || !Number.isInteger(since))
+      throw new TypeError('connectedSince: expected an integer');
     return new Date(since);
   }
 

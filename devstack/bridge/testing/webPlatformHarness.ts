@@ -10,9 +10,14 @@ import { WebSecureStore } from '../../../src/platform/web/storage/webSecureStore
 import { createBrowserStandIn, relayUrlFor } from '../../../src/platform/web/vpn/createBrowserStandIn';
 import { VPN_EVENT_CHANNEL, VPN_METHOD_CHANNEL } from '../../../src/vpn/engineChannels';
 
-const bridge = createStandInBridge(createBrowserStandIn({ appInfo: { versionCode: 1, versionName: '1.0.0' }, appName: 'OrrinVault VPN' }));
+const bridge = createStandInBridge(
+  createBrowserStandIn({ appInfo: { versionCode: 1, versionName: '1.0.0' }, appName: 'OrrinVault VPN' }),
+);
 const events: unknown[] = [];
-bridge.eventChannel(VPN_EVENT_CHANNEL).receiveBroadcastStream().listen((value) => events.push(value));
+bridge
+  .eventChannel(VPN_EVENT_CHANNEL)
+  .receiveBroadcastStream()
+  .listen((value) => events.push(value));
 
 Object.assign(window, {
   __harness: {

@@ -2,12 +2,7 @@ import type { Stream } from '../../core/stream/Stream';
 
 /** The values the bridge's standard message encoding carries for this app. */
 export type ChannelValue =
-  | null
-  | boolean
-  | number
-  | string
-  | readonly ChannelValue[]
-  | { readonly [key: string]: ChannelValue };
+  null | boolean | number | string | readonly ChannelValue[] | { readonly [key: string]: ChannelValue };
 
 /** A request argument: nothing, or a map with text keys. */
 export type ChannelArgs = { readonly [key: string]: ChannelValue };

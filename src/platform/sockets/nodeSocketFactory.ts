@@ -10,6 +10,8 @@ import type { SocketFactory } from './types';
 export function createNodeSocketFactory(portMap: (port: number) => number = (port) => port): SocketFactory {
   return {
     connect: (options) =>
-      connectNetLike(options, (onConnect) => net.connect({ host: options.host, port: portMap(options.port) }, onConnect)),
+      connectNetLike(options, (onConnect) =>
+        net.connect({ host: options.host, port: portMap(options.port) }, onConnect),
+      ),
   };
 }

@@ -14,13 +14,16 @@ export function encodeChannelValue(value: unknown, path = 'value'): ChannelValue
     if (!Number.isFinite(value)) throw new TypeError(`${path}: ${value} cannot be sent over the bridge`);
     return value;
   }
-  if (Array.isArray(value)) return Object.freeze(value.map((item, index) => encodeChannelValue(item, `${path}[${index}]`)));
+  if (Array.isArray(value))
+    return Object.freeze(value.map((item, index) => encodeChannelValue(item, `${path}[${index}]`)));
   if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
     const copy: Record<string, ChannelValue> = {};
     for (const [key, member] of Object.entries(value)) copy[key] = encodeChannelValue(member, `${path}.${key}`);
     return Object.freeze(copy);
   }
-  throw new TypeError(`${path}: a ${value === undefined ? 'undefined' : typeof value} value cannot be sent over the bridge`);
+  throw new TypeError(
+    `${path}: a ${value === undefined ? 'undefined' : typeof value} value cannot be sent over the bridge`,
+  );
 }
 
 /**

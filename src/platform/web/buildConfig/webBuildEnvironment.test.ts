@@ -3,7 +3,9 @@ import type { BuildEnvironment } from '../../buildConfig/types';
 import { readBuildAppInfo } from './buildAppInfo';
 import { readWebBuildEnvironment, SAME_ORIGIN } from './webBuildEnvironment';
 
-const built = (apiBaseUrl: string | undefined): (() => BuildEnvironment) => () => ({ apiBaseUrl, demoData: true });
+const built =
+  (apiBaseUrl: string | undefined): (() => BuildEnvironment) =>
+  () => ({ apiBaseUrl, demoData: true });
 
 describe('the web build environment', () => {
   test.each<[string | undefined, string, string | undefined]>([
@@ -22,8 +24,16 @@ describe('the web build environment', () => {
 
 describe('the build numbers the stand-in reports', () => {
   test.each([
-    ['from extra, where the web manifest keeps it', { name: 'x', slug: 'x', version: '2.1.0', extra: { versionCode: 42 } }, { versionCode: 42, versionName: '2.1.0' }],
-    ['from the android section on a manifest that has one', { name: 'x', slug: 'x', version: '2.1.0', android: { versionCode: 41 } }, { versionCode: 41, versionName: '2.1.0' }],
+    [
+      'from extra, where the web manifest keeps it',
+      { name: 'x', slug: 'x', version: '2.1.0', extra: { versionCode: 42 } },
+      { versionCode: 42, versionName: '2.1.0' },
+    ],
+    [
+      'from the android section on a manifest that has one',
+      { name: 'x', slug: 'x', version: '2.1.0', android: { versionCode: 41 } },
+      { versionCode: 41, versionName: '2.1.0' },
+    ],
     ['nothing when the build sets neither', { name: 'x', slug: 'x' }, {}],
   ])('%s', (_case, config, expected) => {
     expect(readBuildAppInfo(config)).toEqual(expected);

@@ -1,5 +1,11 @@
 import type { Subscription } from '../../../core/stream/Stream';
-import { SocketError, SocketTimeoutError, type ClientSocket, type SocketFactory, type SocketHandlers } from '../../sockets/types';
+import {
+  SocketError,
+  SocketTimeoutError,
+  type ClientSocket,
+  type SocketFactory,
+  type SocketHandlers,
+} from '../../sockets/types';
 import { systemTimers } from '../../time/systemTime';
 import type { Timers } from '../../time/types';
 import { parseRelayNotice, RELAY_HOST_PARAM, RELAY_PORT_PARAM, type RelayCommand } from './relayProtocol';

@@ -34,7 +34,10 @@ export class TunnelKeyPair {
     readonly publicKey: string,
   ) {}
 
-  static async loadOrCreate(keeper: KeyPairKeeper, subtle: SubtleCrypto = globalThis.crypto.subtle): Promise<TunnelKeyPair> {
+  static async loadOrCreate(
+    keeper: KeyPairKeeper,
+    subtle: SubtleCrypto = globalThis.crypto.subtle,
+  ): Promise<TunnelKeyPair> {
     let pair = await keeper.load().catch(() => null);
     if (!isUsable(pair)) {
       pair = (await subtle.generateKey({ name: X25519 }, false, ['deriveBits'])) as CryptoKeyPair;
@@ -48,7 +51,10 @@ export class TunnelKeyPair {
    * The handshake's shared secret with a peer's raw public key. Rejects for a key that is not a usable X25519
    * point (for example all zero bytes), as a tunnel could never come up with such a peer.
    */
-  async sharedSecretWith(peerPublicKey: Uint8Array, subtle: SubtleCrypto = globalThis.crypto.subtle): Promise<ArrayBuffer> {
+  async sharedSecretWith(
+    peerPublicKey: Uint8Array,
+    subtle: SubtleCrypto = globalThis.crypto.subtle,
+  ): Promise<ArrayBuffer> {
     const peer = await subtle.importKey('raw', peerPublicKey as BufferSource, { name: X25519 }, false, []);
     return subtle.deriveBits({ name: X25519, public: peer } as EcdhKeyDeriveParams, this._pair.privateKey, 256);
   }

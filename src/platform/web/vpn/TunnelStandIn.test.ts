@@ -165,7 +165,7 @@ describe('consent', () => {
 });
 
 describe('the key pair', () => {
-  test('its private key cannot be exported, and the public key is the kept pair\'s', async () => {
+  test("its private key cannot be exported, and the public key is the kept pair's", async () => {
     const built = build();
     const key = await built.standIn.invoke('publicKey', null);
     const saved = (built.keys as ReturnType<typeof memoryKeyPairKeeper>).saved();
@@ -266,7 +266,7 @@ describe('races between requests', () => {
     expect(built.standIn.state().up).toBe(true);
   });
 
-  test('a connect that comes during a disconnect\'s tear-down keeps its tunnel', async () => {
+  test("a connect that comes during a disconnect's tear-down keeps its tunnel", async () => {
     const built = build({ timing: { connectMs: 10, disconnectMs: 80 } });
     await connected(built);
     const disconnecting = built.standIn.invoke('disconnect', null);
@@ -356,7 +356,10 @@ describe('ping', () => {
 
 describe('appInfo and openVpnSettings', () => {
   test.each<[TunnelStandInOptions['appInfo'], ChannelValue]>([
-    [{ versionCode: 7, versionName: '1.2.3' }, { versionCode: 7, versionName: '1.2.3', fromPlay: false }],
+    [
+      { versionCode: 7, versionName: '1.2.3' },
+      { versionCode: 7, versionName: '1.2.3', fromPlay: false },
+    ],
     [{}, { fromPlay: false }],
   ])('appInfo of the build %j is %j', async (appInfo, expected) => {
     expect(await build({ appInfo }).standIn.invoke('appInfo', null)).toEqual(expected);
@@ -374,7 +377,10 @@ describe('the bridge over the stand-in', () => {
       MissingNativeHandlerError,
     );
     const failures: unknown[] = [];
-    bridge.eventChannel('orrinvault/other').receiveBroadcastStream().listen({ onEvent: () => {}, onError: (e) => failures.push(e) });
+    bridge
+      .eventChannel('orrinvault/other')
+      .receiveBroadcastStream()
+      .listen({ onEvent: () => {}, onError: (e) => failures.push(e) });
     await sleep(0);
     expect(failures[0]).toBeInstanceOf(MissingNativeHandlerError);
   });

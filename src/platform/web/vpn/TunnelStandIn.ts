@@ -244,7 +244,10 @@ export class TunnelStandIn {
     try {
       await (await this._keys()).sharedSecretWith(settings.serverPublicKey);
     } catch {
-      throw new PlatformError(UNABLE_TO_START_VPN, 'The handshake with the server failed: its public key is not usable');
+      throw new PlatformError(
+        UNABLE_TO_START_VPN,
+        'The handshake with the server failed: its public key is not usable',
+      );
     }
     if (generation !== this._generation) {
       throw new PlatformError(CONNECT_ABORTED, 'The tunnel was stopped before it came up');

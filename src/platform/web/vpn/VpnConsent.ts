@@ -13,7 +13,9 @@ export const CONSENT_STORAGE_KEY = 'orrinvault.nativeStandIn.vpnConsent';
 const GRANTED = 'granted';
 
 /** Consent kept in the browser profile (localStorage); a profile without storage keeps it for the page's life. */
-export function storageConsentMemory(storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | undefined): ConsentMemory {
+export function storageConsentMemory(
+  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | undefined,
+): ConsentMemory {
   let fallback = false;
   return {
     isGranted() {

@@ -60,7 +60,8 @@ function decodeBase64(value: string): Uint8Array | null {
 
 function awgValue(value: ChannelValue | undefined): Readonly<Record<string, number>> | null {
   if (value === undefined) return null;
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) refuse('"awg" must be a map of text to integer');
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    refuse('"awg" must be a map of text to integer');
   const params: Record<string, number> = {};
   for (const [name, member] of Object.entries(value as { readonly [key: string]: ChannelValue })) {
     if (typeof member !== 'number' || !Number.isInteger(member) || member < 0 || member > MAX_U32) {

@@ -96,7 +96,12 @@ export function showConsentDialog(doc: Document, appName: string): Promise<boole
     dialog.setAttribute('aria-labelledby', `${CONSENT_DIALOG_ID}-title`);
     dialog.setAttribute('aria-describedby', `${CONSENT_DIALOG_ID}-text`);
 
-    const title = element(doc, 'h2', { font: '400 24px/32px Roboto, system-ui, sans-serif', margin: '0 0 16px' }, CONSENT_TITLE);
+    const title = element(
+      doc,
+      'h2',
+      { font: '400 24px/32px Roboto, system-ui, sans-serif', margin: '0 0 16px' },
+      CONSENT_TITLE,
+    );
     title.id = `${CONSENT_DIALOG_ID}-title`;
     const body = element(doc, 'p', {
       color: '#CAC4D0',

@@ -40,6 +40,11 @@ export function createStandInControl(standIn: TunnelStandIn): StandInControl {
 /** Puts the control surface on the page's global object, fixed so that no script can swap it for another. */
 export function installStandInControl(target: object, standIn: TunnelStandIn): StandInControl {
   const control = createStandInControl(standIn);
-  Object.defineProperty(target, CONTROL_GLOBAL, { value: control, enumerable: false, writable: false, configurable: true });
+  Object.defineProperty(target, CONTROL_GLOBAL, {
+    value: control,
+    enumerable: false,
+    writable: false,
+    configurable: true,
+  });
   return control;
 }

@@ -19,7 +19,10 @@ export function relayUrlFor(location: Pick<Location, 'protocol' | 'host'>): stri
  * page, consent kept in the profile, the key pair in IndexedDB, the switches of the page address applied, and
  * the control surface on `window`.
  */
-export function createBrowserStandIn(build: Readonly<{ appInfo: BuildAppInfo; appName: string }>, win: Window = window): TunnelStandIn {
+export function createBrowserStandIn(
+  build: Readonly<{ appInfo: BuildAppInfo; appName: string }>,
+  win: Window = window,
+): TunnelStandIn {
   const start = parseStandInQuery(win.location.search);
   for (const problem of start.ignored) console.error(`Native tunnel stand-in ignored ${problem}`);
   const { appName } = build;

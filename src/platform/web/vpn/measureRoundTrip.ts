@@ -24,7 +24,11 @@ export type RoundTripOptions = Readonly<{
 export async function measureRoundTrip(options: RoundTripOptions): Promise<number | null> {
   let socket: ClientSocket;
   try {
-    socket = await options.sockets.connect({ host: options.host, port: PROBE_PORT, timeoutMs: options.connectTimeoutMs });
+    socket = await options.sockets.connect({
+      host: options.host,
+      port: PROBE_PORT,
+      timeoutMs: options.connectTimeoutMs,
+    });
   } catch {
     return null;
   }

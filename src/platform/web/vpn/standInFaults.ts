@@ -57,7 +57,8 @@ function failureValue(value: unknown): InjectedFailure | null {
   }
   const { code, message } = value as { code?: unknown; message?: unknown };
   if (typeof code !== 'string' || code === '') throw new TypeError('connectError.code must be a non-empty string');
-  if (message !== undefined && typeof message !== 'string') throw new TypeError('connectError.message must be a string');
+  if (message !== undefined && typeof message !== 'string')
+    throw new TypeError('connectError.message must be a string');
   return Object.freeze(message === undefined ? { code } : { code, message });
 }
 
@@ -81,7 +82,8 @@ export function checkFaults(value: unknown): Partial<StandInFaults> {
         result.permission = member as PermissionMode;
         break;
       case 'ping':
-        if (!PING_MODES.includes(member as PingMode)) throw new TypeError(`ping must be one of ${PING_MODES.join(', ')}`);
+        if (!PING_MODES.includes(member as PingMode))
+          throw new TypeError(`ping must be one of ${PING_MODES.join(', ')}`);
         result.ping = member as PingMode;
         break;
       case 'connectError':

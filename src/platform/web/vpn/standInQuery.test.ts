@@ -18,7 +18,9 @@ describe('the page address switches of the stand-in', () => {
   });
 
   test('a bad or unknown switch is reported and left out, the others still apply', () => {
-    const start = parseStandInQuery('?vpnPermission=maybe&vpnConnectDelayMs=soon&vpnDropAfterMs=50&vpnDrop=1&vpnAlreadyUp=yes please');
+    const start = parseStandInQuery(
+      '?vpnPermission=maybe&vpnConnectDelayMs=soon&vpnDropAfterMs=50&vpnDrop=1&vpnAlreadyUp=yes please',
+    );
     expect(start.faults).toEqual({ dropAfterMs: 50 });
     expect(start.alreadyUp).toBe(false);
     expect(start.ignored).toEqual([

@@ -73,5 +73,9 @@ export function parseStandInQuery(search: string): StandInStart {
       ignored.push(`${name}: not a switch of the stand-in`);
     }
   }
-  return Object.freeze({ faults: Object.freeze(faults) as Partial<StandInFaults>, alreadyUp, ignored: Object.freeze(ignored) });
+  return Object.freeze({
+    faults: Object.freeze(faults) as Partial<StandInFaults>,
+    alreadyUp,
+    ignored: Object.freeze(ignored),
+  });
 }
