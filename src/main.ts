@@ -1,5 +1,5 @@
 import { robotoFontFiles } from './core/theme';
-import { createRootSlot } from './features/root/RootSlot';
+import { createRootSlot } from './features/app/RootSlot';
 import { loadFonts } from './platform/fonts/loadFonts';
 import { createPlatformServices } from './platform/platformServices';
 import { registerRoot } from './platform/registerRoot';

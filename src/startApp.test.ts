@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 
 import { AppSettings } from './core/settings/AppSettings';
-import { OrrinVaultApp, type OrrinVaultAppProps } from './features/root/OrrinVaultApp';
+import { OrrinVaultApp, type OrrinVaultAppProps } from './features/app/OrrinVaultApp';
 import { startApp, type StartUpHooks } from './startApp';
 import { PlatformError } from './platform/bridge/types';
 import { Deferred } from './testing/Deferred';

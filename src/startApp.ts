@@ -3,7 +3,7 @@ import { createElement, type ReactElement } from 'react';
 import { startCrashReporting } from './core/crash/startCrashReporting';
 import { AppDependencies } from './core/dependencies';
 import { AppSettings } from './core/settings/AppSettings';
-import { OrrinVaultApp } from './features/root/OrrinVaultApp';
+import { OrrinVaultApp } from './features/app/OrrinVaultApp';
 import type { PlatformServices } from './platform/PlatformServices';
 
 /** What start-up needs beyond the platform's services: readying the toolkit and running the root. */

@@ -8,7 +8,7 @@ import { OnePage } from '../../components/OnePage';
 import { useAppScope } from '../../core/dependencies';
 import { palette } from '../../core/theme';
 import type { ConnectionController } from '../connection/ConnectionController';
-import type { RootNavigation } from '../root/routes';
+import type { RootNavigation } from '../app/routes';
 import { OutlinedButton } from '../shared/OutlinedButton';
 import { SpeedTestScreen } from '../speedtest/SpeedTestScreen';
 import { ConnectedFor } from './ConnectedFor';

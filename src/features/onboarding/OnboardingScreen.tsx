@@ -20,7 +20,7 @@ import { Icon } from '../../components/icons/Icon';
 import { useAppScope } from '../../core/dependencies';
 import { AppTheme, palette, textStyle, withOpacity } from '../../core/theme';
 import { useMountedRef } from '../../core/useMountedRef';
-import type { RootStackNavigation } from '../root/routes';
+import type { RootStackNavigation } from '../app/routes';
 import { FilledButton } from '../shared/FilledButton';
 import { glowShadow } from '../shared/glowShadow';
 import { ONBOARDING_PAGES, type OnboardingPage } from './onboardingPages';

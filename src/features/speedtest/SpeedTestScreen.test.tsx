@@ -7,7 +7,7 @@ import type { ControllerHarness } from '../../testing/ControllerHarness';
 import { flushPromises } from '../../testing/flushPromises';
 import { createScopeFixture, renderWithScope, type ScopeFixture } from '../../testing/renderWithScope';
 import { VpnStatus } from '../../vpn/VpnStatus';
-import type { RootNavigation } from '../root/routes';
+import type { RootNavigation } from '../app/routes';
 import { SpeedTestScreen } from './SpeedTestScreen';
 
 jest.mock(

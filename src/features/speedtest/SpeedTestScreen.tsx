@@ -9,7 +9,7 @@ import { AppTheme, palette, textStyle, withOpacity } from '../../core/theme';
 import { useListenable } from '../../core/useListenable';
 import { VpnStatus } from '../../vpn/VpnStatus';
 import type { ConnectionController } from '../connection/ConnectionController';
-import type { RootNavigation } from '../root/routes';
+import type { RootNavigation } from '../app/routes';
 import { FilledButton } from '../shared/FilledButton';
 import { MetricsGrid } from './MetricsGrid';
 

@@ -7,7 +7,7 @@ import { OrrinName } from '../../components/brand/OrrinName';
 import { useAppScope } from '../../core/dependencies';
 import { logoGradient, palette, textStyle, withOpacity } from '../../core/theme';
 import { useMountedRef } from '../../core/useMountedRef';
-import type { RootStackNavigation } from '../root/routes';
+import type { RootStackNavigation } from '../app/routes';
 import { SplashBackground } from './SplashBackground';
 
 const VPN = 'VPN';
