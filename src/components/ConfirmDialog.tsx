@@ -1,7 +1,7 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { palette, textStyle } from '../core/theme';
-import { ModalBackdrop } from './ModalBackdrop';
+import { palette } from '../core/theme';
+import { AlertDialog } from './AlertDialog';
 
 export type ConfirmDialogProps = Readonly<{
   visible: boolean;
@@ -29,53 +29,20 @@ export function ConfirmDialog({
 }: ConfirmDialogProps) {
   if (!visible) return null;
   return (
-    <Modal
-      visible
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      navigationBarTranslucent
-      // The browser wraps the modal in a dialog of its own, named here as the one inside.
-      aria-label={title}
-      onRequestClose={() => onAnswer(undefined)}
-    >
-      <View style={styles.frame}>
-        <ModalBackdrop testID="dialog-backdrop" onPress={() => onAnswer(undefined)} />
-        <View role="alertdialog" aria-modal aria-label={title} style={styles.dialog}>
-          <Text role="heading" style={styles.title}>
-            {title}
-          </Text>
-          <Text style={styles.message}>{message}</Text>
-          <View style={styles.actions}>
-            <Pressable role="button" style={styles.action} onPress={() => onAnswer(false)}>
-              <Text style={[styles.actionLabel, { color: palette.textMuted }]}>{cancelLabel}</Text>
-            </Pressable>
-            <Pressable role="button" style={styles.action} onPress={() => onAnswer(true)}>
-              <Text style={[styles.actionLabel, { color: confirmColor }]}>{confirmLabel}</Text>
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </Modal>
+    <AlertDialog
+      title={title}
+      message={message}
+      actions={[
+        { label: cancelLabel, color: palette.textMuted, onPress: () => onAnswer(false) },
+        { label: confirmLabel, color: confirmColor, onPress: () => onAnswer(true) },
+      ]}
+      onDismiss={() => onAnswer(undefined)}
+      cardStyle={styles.bordered}
+      backdropTestID="dialog-backdrop"
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
-  dialog: {
-    alignSelf: 'stretch',
-    maxWidth: 560,
-    backgroundColor: palette.surface,
-    borderRadius: 28,
-    borderWidth: 1,
-    borderColor: palette.outline,
-    paddingTop: 24,
-    paddingHorizontal: 24,
-    paddingBottom: 16,
-  },
-  title: textStyle({ size: 22, weight: 600 }),
-  message: { ...textStyle({ size: 14, color: palette.textMuted, lineHeight: 1.45 }), marginTop: 16 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20, gap: 8 },
-  action: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20 },
-  actionLabel: textStyle({ size: 14, weight: 600 }),
+  bordered: { borderWidth: 1, borderColor: palette.outline },
 });

@@ -1,8 +1,6 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-
-import { ModalBackdrop } from '../../components/ModalBackdrop';
+import { AlertDialog } from '../../components/AlertDialog';
 import { useAppScope } from '../../core/dependencies';
-import { palette, textStyle } from '../../core/theme';
+import { palette } from '../../core/theme';
 import type { AppUpdate } from '../../core/update/AppUpdate';
 
 const TITLE = 'Update available';
@@ -40,54 +38,15 @@ export function UpdateNotice({ update, onClose }: UpdateNoticeProps) {
     });
   };
   return (
-    <Modal
-      visible
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      navigationBarTranslucent
-      // The browser wraps the modal in a dialog of its own, named here as the one inside.
-      aria-label={TITLE}
-      onRequestClose={() => dismiss?.()}
-    >
-      <View style={styles.frame}>
-        <ModalBackdrop onPress={dismiss} testID="UpdateNotice.backdrop" />
-        <View role="alertdialog" aria-modal aria-label={TITLE} style={styles.dialog}>
-          <Text role="heading" style={styles.title}>
-            {TITLE}
-          </Text>
-          <Text style={styles.body}>{updateNoticeBody(update)}</Text>
-          <View style={styles.actions}>
-            {dismiss !== undefined && (
-              <Pressable role="button" onPress={dismiss} style={styles.action}>
-                <Text style={[styles.actionLabel, styles.later]}>{LATER}</Text>
-              </Pressable>
-            )}
-            <Pressable role="button" onPress={openUpdate} style={styles.action}>
-              <Text style={styles.actionLabel}>{UPDATE}</Text>
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </Modal>
+    <AlertDialog
+      title={TITLE}
+      message={updateNoticeBody(update)}
+      actions={[
+        ...(dismiss !== undefined ? [{ label: LATER, color: palette.textMuted, onPress: dismiss }] : []),
+        { label: UPDATE, color: palette.accent, onPress: openUpdate },
+      ]}
+      onDismiss={dismiss}
+      backdropTestID="UpdateNotice.backdrop"
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  frame: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
-  dialog: {
-    alignSelf: 'stretch',
-    maxWidth: 560,
-    backgroundColor: palette.surface,
-    borderRadius: 28,
-    paddingTop: 24,
-    paddingHorizontal: 24,
-    paddingBottom: 16,
-  },
-  title: textStyle({ size: 22, weight: 600 }),
-  body: { ...textStyle({ size: 14, color: palette.textMuted, lineHeight: 1.45 }), marginTop: 16 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20, gap: 8 },
-  action: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20 },
-  actionLabel: textStyle({ size: 14, weight: 600, color: palette.accent }),
-  later: { color: palette.textMuted },
-});
