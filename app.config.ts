@@ -12,10 +12,11 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
+  // The page colour; the web page (public/index.html) paints the same before the script has run.
   backgroundColor: '#0B1020',
   android: { package: 'com.orrinvault.vpn', versionCode: VERSION_CODE },
   ios: { bundleIdentifier: 'com.orrinvault.vpn', buildNumber: String(VERSION_CODE) },
-  web: { bundler: 'metro', output: 'single', name: 'OrrinVault VPN' },
+  web: { bundler: 'metro', output: 'single', name: 'OrrinVault VPN', themeColor: '#0B1020' },
   plugins: [
     'expo-secure-store',
     'expo-status-bar',

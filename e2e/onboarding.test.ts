@@ -3,6 +3,24 @@ import { button, eventually, hides, shows, SPLASH_TAGLINE, text, waitForHome } f
 
 const journeys = setUpJourneys();
 
+test("before the script has run, the page is already in the app's background colour, as a phone's launch screen is", async () => {
+  const context = await journeys.browser().newContext();
+  try {
+    const page = await context.newPage();
+    // Holding the bundle back shows what the page alone draws while the script is still on its way.
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto(journeys.stack().appUrl);
+    const colours = await page.evaluate(() => ({
+      page: getComputedStyle(document.documentElement).backgroundColor,
+      body: getComputedStyle(document.body).backgroundColor,
+      browserBar: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+    }));
+    expect(colours).toEqual({ page: 'rgb(11, 16, 32)', body: 'rgb(11, 16, 32)', browserBar: '#0B1020' });
+  } finally {
+    await context.close();
+  }
+});
+
 test('a first launch shows the splash, then onboarding; "Skip" leads to Home and a later launch goes straight there', async () => {
   const app = await journeys.launch({ onboarded: false });
   const { page } = app;

@@ -32,6 +32,7 @@ describe('the sources of the web export', () => {
     ['a source file changes', 'src/main.ts', 'export function main() { return 1; }'],
     ['a source file is added', 'src/feature/Screen.tsx', 'export {}'],
     ['an asset changes', 'assets/icon.png', 'png'],
+    ['the page template changes', 'public/index.html', '<html></html>'],
     ['the dependencies change', 'package-lock.json', '{"lockfileVersion":3}'],
     ['the app configuration changes', 'app.config.ts', 'export default { name: "x" };'],
   ])('the fingerprint changes when %s', async (_case, file, text) => {

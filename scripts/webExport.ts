@@ -12,8 +12,11 @@ export const STAMP_FILE = '.orrinvault-build.json';
  */
 export const WEB_BUILD_SETTINGS: Readonly<Record<string, string>> = Object.freeze({ API_BASE_URL: 'same-origin' });
 
-/** What goes into the bundle: the app's sources and assets, its entry and configuration, and its dependencies. */
-const SOURCE_DIRS = ['src', 'assets'];
+/**
+ * What goes into the export: the app's sources and assets, the page it is served in (`public/`), its entry and
+ * configuration, and its dependencies.
+ */
+const SOURCE_DIRS = ['src', 'assets', 'public'];
 const SOURCE_FILES = [
   'index.ts',
   'app.config.ts',
