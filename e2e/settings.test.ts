@@ -1,3 +1,5 @@
+import type { Page } from 'playwright-core';
+
 import { setUpJourneys } from './harness/journeys';
 import { button, hides, modalReady, openTab, shows, text, waitForHome } from './harness/screens';
 
@@ -5,15 +7,20 @@ const journeys = setUpJourneys();
 
 const OPEN_SETTINGS_HINT = 'Open Settings \u203a Network \u203a VPN on your phone';
 
-test('the kill-switch sheet explains the steps; "Open VPN settings" answers with the snack bar where the phone cannot open them', async () => {
+/** A later launch, the Settings tab, and a tap on its "Kill switch" row. */
+async function openKillSwitchSheet(): Promise<Page> {
   const { page } = await journeys.launch();
   await waitForHome(page);
   await openTab(page, 'Settings');
-
   await page
     .getByRole('button')
     .filter({ has: text(page, 'Kill switch') })
     .click();
+  return page;
+}
+
+test('the kill-switch sheet explains the steps; "Open VPN settings" answers with the snack bar where the phone cannot open them', async () => {
+  const page = await openKillSwitchSheet();
   const sheet = page.locator('[aria-modal="true"]').filter({ has: text(page, 'Open VPN settings') });
   await shows(sheet.getByText('Tap the gear next to OrrinVault.', { exact: true }));
   await modalReady(page);
@@ -28,13 +35,7 @@ test('the kill-switch sheet explains the steps; "Open VPN settings" answers with
 });
 
 test('a tap outside the kill-switch sheet closes it', async () => {
-  const { page } = await journeys.launch();
-  await waitForHome(page);
-  await openTab(page, 'Settings');
-  await page
-    .getByRole('button')
-    .filter({ has: text(page, 'Kill switch') })
-    .click();
+  const page = await openKillSwitchSheet();
   await shows(button(page, 'Open VPN settings'));
   await modalReady(page);
 
