@@ -7,6 +7,12 @@ const cacheDirectory = path.join(__dirname, '.tmp', 'jest');
 
 module.exports = {
   cacheDirectory,
+  // Half the cores, not all but one: on a machine that is busy already every
+  // extra worker only adds a process that competes for the same cores, and on
+  // a cold cache each worker transforms the same library files once more for
+  // itself. Measured on a loaded machine: a cold run 26 s instead of 31 s, its
+  // longest test 4.7 s instead of 6.1 s; a warm run as fast (17.5 s, 18.5 s).
+  maxWorkers: '50%',
   // A cold transform of the first screen test on a loaded CI machine can pass 5 s.
   testTimeout: 15_000,
   projects: [
