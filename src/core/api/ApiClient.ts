@@ -13,6 +13,7 @@ import { VPN_METHOD_CHANNEL } from '../../vpn/engineChannels';
 import type { TokenStore } from '../auth/TokenStore';
 import type { AppConfig } from '../config/AppConfig';
 import { Account } from './Account';
+import { NO_REDIRECTS, isAnsweredFromAskedAddress } from './answeredAddress';
 import { ApiException } from './ApiException';
 import type { ConnectionApi } from './ConnectionApi';
 import { decodeBody } from './decodeBody';
@@ -116,6 +117,9 @@ export class ApiClient implements ConnectionApi {
       transformRequest: [(data: unknown) => data],
       // Every status is an answer; only a broken exchange makes axios throw.
       validateStatus: () => true,
+      // A redirect is an answer too, a failure status like any other: following it would use an answer the
+      // backend never gave to this request, perhaps from another host.
+      ...NO_REDIRECTS,
     };
     if (transport.adapter !== undefined) settings.adapter = transport.adapter as AxiosRequestConfig['adapter'];
     if (transport.httpsAgent !== undefined) settings.httpsAgent = transport.httpsAgent;
@@ -199,6 +203,9 @@ export class ApiClient implements ConnectionApi {
         headers,
         ...(body !== undefined ? { data: JSON.stringify(body) } : {}),
       });
+      // Where the transport follows redirects on its own (browsers, phones), an answer from another address
+      // than the one asked is not the backend's answer: nothing came back from the backend itself.
+      if (!isAnsweredFromAskedAddress(response, this._http.getUri({ url: path }))) throw ApiException.network;
       status = response.status;
       const type: unknown =
         response.headers instanceof AxiosHeaders
