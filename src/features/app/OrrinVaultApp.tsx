@@ -7,6 +7,7 @@ import type { AppSettings } from '../../core/settings/AppSettings';
 import { navigationTheme } from '../../core/theme';
 import { SystemBars } from '../../platform/systemUi/SystemBars';
 import { ConnectionController } from '../connection/ConnectionController';
+import { OneTabGate } from './OneTabGate';
 import { RootNavigator } from './RootNavigator';
 
 /** The name the system shows for the running app (and the browser for its tab). */
@@ -38,7 +39,17 @@ const DOCUMENT_TITLE = { formatter: () => APP_TITLE };
  * the services and the settings to every screen, and disposes it with itself
  * (a running tunnel outlives that: the native service keeps it).
  */
-export function OrrinVaultApp({ dependencies, settings, createConnection = connectionOver }: OrrinVaultAppProps) {
+export function OrrinVaultApp(props: OrrinVaultAppProps) {
+  // Only one copy runs at a time (one tab of a browser profile); the app
+  // below, and so its controller, exists only while the turn is here.
+  return (
+    <OneTabGate turn={props.dependencies.platform.appTurn}>
+      <AppInThisTab {...props} />
+    </OneTabGate>
+  );
+}
+
+function AppInThisTab({ dependencies, settings, createConnection = connectionOver }: OrrinVaultAppProps) {
   const [_connection] = useState(() => createConnection(dependencies));
   useEffect(() => () => _connection.dispose(), [_connection]);
   return (
