@@ -1,0 +1,27 @@
+/**
+ * Set-up of the native-boundary suite, run after React Native's own test
+ * set-up. It installs what a phone's runtime provides below the libraries'
+ * JavaScript, and nothing above it:
+ * - React Native's real error guard (`ErrorUtils`), as its polyfills install it;
+ * - the Expo modules host object (`globalThis.expo`) that the native runtime
+ *   installs over JSI: its module table is filled by each test through
+ *   `scriptExpoModule`, and its event emitter classes behave as the native ones.
+ */
+import '@react-native/js-polyfills/error-guard';
+
+import { ScriptedExpoEmitter, expoModuleTable } from './scriptedNative';
+
+class ScriptedNativeModule extends ScriptedExpoEmitter {}
+class ScriptedSharedObject extends ScriptedExpoEmitter {
+  release(): void {}
+}
+
+Object.defineProperty(globalThis, 'expo', {
+  configurable: true,
+  value: {
+    modules: expoModuleTable,
+    EventEmitter: ScriptedExpoEmitter,
+    NativeModule: ScriptedNativeModule,
+    SharedObject: ScriptedSharedObject,
+  },
+});
