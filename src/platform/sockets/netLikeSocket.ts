@@ -20,7 +20,8 @@ export interface NetLikeSocket {
 
 /** A transport failure as an Error whatever its shape: an Error stays as it is, a text becomes its message. */
 export function asTransportError(value: unknown): Error {
-  if (value instanceof Error) return value;
+  // Node's errors may come from another realm (a test's sandbox), where `instanceof Error` is false.
+  if (value instanceof Error || Object.prototype.toString.call(value) === '[object Error]') return value as Error;
   if (typeof value === 'string' && value !== '') return new Error(value);
   return new Error('socket error');
 }
