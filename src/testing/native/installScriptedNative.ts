@@ -3,13 +3,19 @@
  * set-up. It installs what a phone's runtime provides below the libraries'
  * JavaScript, and nothing above it:
  * - React Native's real error guard (`ErrorUtils`), as its polyfills install it;
+ * - the turbo module proxy, answering from the table `scriptNativeModule` fills;
  * - the Expo modules host object (`globalThis.expo`) that the native runtime
  *   installs over JSI: its module table is filled by each test through
  *   `scriptExpoModule`, and its event emitter classes behave as the native ones.
  */
 import '@react-native/js-polyfills/error-guard';
 
-import { ScriptedExpoEmitter, expoModuleTable } from './scriptedNative';
+import { ScriptedExpoEmitter, expoModuleTable, turboModuleTable } from './scriptedNative';
+
+Object.defineProperty(globalThis, '__turboModuleProxy', {
+  configurable: true,
+  value: (name: string) => turboModuleTable[name] ?? null,
+});
 
 class ScriptedNativeModule extends ScriptedExpoEmitter {}
 class ScriptedSharedObject extends ScriptedExpoEmitter {

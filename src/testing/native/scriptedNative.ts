@@ -1,17 +1,23 @@
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
+/** The native runtime's table of turbo modules, as `global.__turboModuleProxy` answers from it. */
+export const turboModuleTable: Record<string, object> = {};
+
 /**
  * Registers a scripted native module where React Native looks for it: the
- * module table behind `NativeModules`, which `TurboModuleRegistry` also
- * consults. A library that reads its module when it loads must be imported
- * after this call (or loaded again through `jest.isolateModulesAsync`).
+ * turbo module proxy that `TurboModuleRegistry` asks first, and the table
+ * behind `NativeModules` for libraries that read that directly. A library that
+ * reads its module when it loads must be imported after this call (or loaded
+ * again through `jest.isolateModulesAsync`).
  */
 export function scriptNativeModule<T extends object>(name: string, module: T): T {
+  turboModuleTable[name] = module;
   Object.defineProperty(NativeModules, name, { configurable: true, enumerable: true, get: () => module });
   return module;
 }
 
 export function unscriptNativeModule(name: string): void {
+  delete turboModuleTable[name];
   delete (NativeModules as Record<string, unknown>)[name];
 }
 
