@@ -7,6 +7,7 @@ import type { AppSettings } from '../../core/settings/AppSettings';
 import { navigationTheme } from '../../core/theme';
 import { SystemBars } from '../../platform/systemUi/SystemBars';
 import { ConnectionController } from '../connection/ConnectionController';
+import { RootErrorBoundary } from './RootErrorBoundary';
 import { RootNavigator } from './RootNavigator';
 
 /** The name the system shows for the running app (and the browser for its tab). */
@@ -38,7 +39,7 @@ const DOCUMENT_TITLE = { formatter: () => APP_TITLE };
  * the services and the settings to every screen, and disposes it with itself
  * (a running tunnel outlives that: the native service keeps it).
  */
-export function OrrinVaultApp({ dependencies, settings, createConnection = connectionOver }: OrrinVaultAppProps) {
+function AppRoot({ dependencies, settings, createConnection = connectionOver }: OrrinVaultAppProps) {
   const [_connection] = useState(() => createConnection(dependencies));
   useEffect(() => () => _connection.dispose(), [_connection]);
   return (
@@ -50,5 +51,14 @@ export function OrrinVaultApp({ dependencies, settings, createConnection = conne
         </NavigationContainer>
       </SafeAreaProvider>
     </AppScopeProvider>
+  );
+}
+
+/** The root inside its error boundary: a render error remounts all of it, the controller included. */
+export function OrrinVaultApp(props: OrrinVaultAppProps) {
+  return (
+    <RootErrorBoundary>
+      <AppRoot {...props} />
+    </RootErrorBoundary>
   );
 }

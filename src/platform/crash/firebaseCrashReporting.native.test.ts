@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- a fresh copy of the libraries per start needs require inside jest.isolateModulesAsync */
 import { scriptFirebase, type ScriptedFirebaseOptions } from '../../testing/native/ScriptedFirebase';
 
 type GlobalHandler = (error: unknown, isFatal?: boolean) => void;
