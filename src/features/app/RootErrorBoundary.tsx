@@ -38,10 +38,10 @@ export class RootErrorBoundary extends Component<Props, State> {
 
   componentDidCatch(error: unknown, _info: ErrorInfo): void {
     (this.props.onError ?? reportRenderError)(error);
-    this.setState((previous) =>
+    this.setState((previous): State =>
       previous.phase === 'first'
         ? { phase: 'fresh', mount: previous.mount + 1, caught: false }
-        : { phase: 'failed', caught: false },
+        : { phase: 'failed', mount: previous.mount, caught: false },
     );
   }
 

@@ -10,7 +10,7 @@
  */
 import '@react-native/js-polyfills/error-guard';
 
-import { ScriptedExpoEmitter, expoModuleTable, turboModuleTable } from './scriptedNative';
+import { ScriptedExpoEmitter, expoModuleTable, scriptExpoModule, turboModuleTable } from './scriptedNative';
 
 Object.defineProperty(globalThis, '__turboModuleProxy', {
   configurable: true,
@@ -31,3 +31,9 @@ Object.defineProperty(globalThis, 'expo', {
     SharedObject: ScriptedSharedObject,
   },
 });
+
+// Loading the `expo` package itself asks for its asset and constants modules: a phone always has them.
+scriptExpoModule('ExpoAsset', {
+  downloadAsync: async (uri: string) => uri,
+});
+scriptExpoModule('ExponentConstants', { executionEnvironment: 'bare', manifest: '{}' });
