@@ -12,7 +12,7 @@ beforeEach(() => {
 describe('expo-system-ui and expo-screen-orientation under the system UI', () => {
   test('edge-to-edge hands the native side the page colour, as the processed colour number', async () => {
     await expoSystemUi.setEdgeToEdge();
-    expect(nativeSystem.calls).toEqual([`backgroundColor ${processColor('#0B1020')}`]);
+    expect(nativeSystem.calls).toEqual([`backgroundColor ${String(processColor('#0B1020'))}`]);
   });
 
   test('the portrait lock asks for portrait with the device upright, and only that', async () => {

@@ -123,3 +123,19 @@ export const nativeClipboard = scriptExpoModule('ExpoClipboard', new ScriptedCli
 export const nativeSystem = new ScriptedSystemModules();
 scriptExpoModule('ExpoSystemUI', nativeSystem.systemUi);
 scriptExpoModule('ExpoScreenOrientation', nativeSystem.orientation);
+
+/** expo-font's native loader (`ExpoFontLoader`): the faces registered, by name, with the file they came from. */
+export class ScriptedFontLoader {
+  readonly loaded: [name: string, localUri: string][] = [];
+  failNext: Error | undefined;
+  loadAsync = async (name: string, localUri: string): Promise<void> => {
+    const failure = this.failNext;
+    this.failNext = undefined;
+    if (failure) throw failure;
+    this.loaded.push([name, localUri]);
+  };
+  getLoadedFonts = (): string[] => this.loaded.map(([name]) => name);
+  isLoaded = (name: string): boolean => this.loaded.some(([loaded]) => loaded === name);
+}
+
+export const nativeFonts = scriptExpoModule('ExpoFontLoader', new ScriptedFontLoader());
