@@ -37,3 +37,13 @@ scriptExpoModule('ExpoAsset', {
   downloadAsync: async (uri: string) => uri,
 });
 scriptExpoModule('ExponentConstants', { executionEnvironment: 'bare', manifest: '{}' });
+
+// Expo's development-server socket is no part of a phone's release runtime, and
+// would only warn here that it cannot connect (jest-expo stubs it the same way).
+for (const devSocket of ['expo/build/async-require/messageSocket', 'expo/build/async-require/messageSocket.native']) {
+  try {
+    jest.doMock(require.resolve(devSocket), () => undefined);
+  } catch {
+    // Not in this version of expo.
+  }
+}
