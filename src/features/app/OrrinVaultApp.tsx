@@ -8,6 +8,7 @@ import { navigationTheme } from '../../core/theme';
 import { SystemBars } from '../../platform/systemUi/SystemBars';
 import { ConnectionController } from '../connection/ConnectionController';
 import { OneTabGate } from './OneTabGate';
+import { RootErrorBoundary } from './RootErrorBoundary';
 import { RootNavigator } from './RootNavigator';
 
 /** The name the system shows for the running app (and the browser for its tab). */
@@ -39,16 +40,6 @@ const DOCUMENT_TITLE = { formatter: () => APP_TITLE };
  * the services and the settings to every screen, and disposes it with itself
  * (a running tunnel outlives that: the native service keeps it).
  */
-export function OrrinVaultApp(props: OrrinVaultAppProps) {
-  // Only one copy runs at a time (one tab of a browser profile); the app
-  // below, and so its controller, exists only while the turn is here.
-  return (
-    <OneTabGate turn={props.dependencies.platform.appTurn}>
-      <AppInThisTab {...props} />
-    </OneTabGate>
-  );
-}
-
 function AppInThisTab({ dependencies, settings, createConnection = connectionOver }: OrrinVaultAppProps) {
   const [_connection] = useState(() => createConnection(dependencies));
   useEffect(() => () => _connection.dispose(), [_connection]);
@@ -61,5 +52,21 @@ function AppInThisTab({ dependencies, settings, createConnection = connectionOve
         </NavigationContainer>
       </SafeAreaProvider>
     </AppScopeProvider>
+  );
+}
+
+/**
+ * The root inside its error boundary: a render error remounts all of it, the
+ * controller included. Only one copy runs at a time (one tab of a browser
+ * profile); the app below, and so its controller, exists only while the turn
+ * is here.
+ */
+export function OrrinVaultApp(props: OrrinVaultAppProps) {
+  return (
+    <RootErrorBoundary>
+      <OneTabGate turn={props.dependencies.platform.appTurn}>
+        <AppInThisTab {...props} />
+      </OneTabGate>
+    </RootErrorBoundary>
   );
 }
