@@ -219,8 +219,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       else if (!response.destroyed) writeReply(response, internalError());
     });
   });
+  // A socket whose TLS session never began cannot carry an HTTP answer: a plain-text reply written to it waits
+  // for a handshake that will not come, and the socket (with its slot under the connection cap) is never freed.
+  const secured = new WeakSet<Duplex>();
+  server.on('secureConnection', (socket: Duplex) => secured.add(socket));
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
-    if (!socket.writable) {
+    if (!secured.has(socket) || !socket.writable) {
       socket.destroy();
       return;
     }

@@ -213,6 +213,32 @@ describe('the one origin', () => {
     expect(response.text).toContain('<title>t</title>');
   });
 
+  test('the app page may run its own scripts only and may not be framed', async () => {
+    const policy = String((await get('/')).headers['content-security-policy']);
+    const directives = new Map(
+      policy.split(';').map((directive) => {
+        const [name = '', ...values] = directive.trim().split(/\s+/);
+        return [name, values] as const;
+      }),
+    );
+    expect(directives.get('script-src')).toEqual(["'self'"]);
+    expect(directives.get('default-src')).toEqual(["'self'"]);
+    expect(directives.get('style-src')).toEqual(expect.arrayContaining(["'unsafe-inline'"]));
+    expect(directives.get('connect-src')).toEqual(["'self'"]);
+    expect(directives.get('object-src')).toEqual(["'none'"]);
+    expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+  });
+
+  test.each(['/v1/no-such-path', '/v1', '/v1/servers/extra'])(
+    "%s, an API path no endpoint serves, gets the backend's 404 error body, not the page",
+    async (pathname) => {
+      const response = await get(pathname);
+      expect(response.status).toBe(404);
+      expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(JSON.parse(response.text)).toEqual({ error: { code: 'not_found', message: 'Not found' } });
+    },
+  );
+
   test("the backend's paths stay the backend's", async () => {
     expect((await get('/v1/servers')).status).toBe(401);
     expect((await get('/privacy')).text).toContain('Privacy policy');
