@@ -132,6 +132,13 @@ describe('the relay on the wire', () => {
     expect(Date.now() - started).toBeLessThan(4_000);
   });
 
+  test("the relay's reasons name the port the page dialled, never the probe service's own", async () => {
+    const realPort = String(stack.devstack.probe.port);
+    const closed = await outcome(pageWebSocket(`${relayUrl}?host=127.0.0.9&port=51821`));
+    expect(closed).toEqual({ code: RELAY_CLOSE.unreachable, reason: 'connect ECONNREFUSED 127.0.0.9:51821' });
+    expect('reason' in closed && closed.reason.includes(realPort)).toBe(false);
+  });
+
   test("a refused target fails the connect with the relay's reason", async () => {
     const failure = await sockets()
       .connect({ host: '203.0.113.7', port: 51821, timeoutMs: 5_000 })
