@@ -5,6 +5,7 @@ import type { AccountStore, IssuedSession } from './AccountStore';
 import { bearerToken } from './bearerToken';
 import type { Endpoint } from './endpoints';
 import {
+  addressPoolExhausted,
   expiredToken,
   invalidBody,
   invalidJson,
@@ -104,6 +105,7 @@ export function createEndpointHandlers(deps: EndpointDependencies): Readonly<Rec
       const entry = catalogue.find(serverId);
       if (!entry) return serverNotFound();
       const lease = store.connect(user.value, serverId, publicKey);
+      if (lease === null) return addressPoolExhausted();
       return jsonReply(200, tunnelConfiguration(entry.tunnel, lease), NO_STORE);
     },
 

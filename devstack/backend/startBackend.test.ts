@@ -426,6 +426,25 @@ describe('POST /v1/connect', () => {
     expect(backend.accounts.leases()).toEqual([]);
   });
 
+  test('when every address is leased, connect answers 503 with an error body; a released one is leased again', async () => {
+    const small = await startBackend({ port: 0, addressPoolSize: 1 });
+    try {
+      const smallClient = appClient(small);
+      const pair = (await smallClient.post<TokenPairJson>('/v1/auth/anonymous')).data;
+      const [phone, tablet] = [publicKey(), publicKey()];
+      const lease = (key: string) =>
+        smallClient.post('/v1/connect', { server_id: 'de-fra', public_key: key }, bearer(pair.access_token));
+      expect((await lease(phone)).status).toBe(200);
+      const refused = await lease(tablet);
+      expect(refused.status).toBe(503);
+      expect(refused.data).toEqual({ error: { code: 'no_free_address', message: expect.any(String) } });
+      await smallClient.post('/v1/disconnect', { public_key: phone }, bearer(pair.access_token));
+      expect((await lease(tablet)).status).toBe(200);
+    } finally {
+      await small.stop();
+    }
+  });
+
   test('an unknown location gets 404 with an error body', async () => {
     const pair = await signUp();
     const response = await client.post(

@@ -40,6 +40,10 @@ export type BackendOptions = Readonly<{
   expiresIn?: number;
   /** Seconds a tunnel lease is valid; one day by default. */
   leaseSeconds?: number;
+  /** Seconds after its last request at which an account is dropped; 30 days by default. */
+  accountIdleSeconds?: number;
+  /** Tunnel addresses that can be leased at once; about four million by default. */
+  addressPoolSize?: number;
   /** The locations of GET /v1/servers, in order; the devstack's default locations by default. */
   servers?: readonly BackendServer[];
   /** The version record of GET /v1/app/version. */
@@ -120,6 +124,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     clock,
     expiresIn: () => expiresIn,
     leaseSeconds: checkedSeconds(options.leaseSeconds ?? 24 * 60 * 60, 'leaseSeconds'),
+    accountIdleSeconds:
+      options.accountIdleSeconds === undefined
+        ? undefined
+        : checkedSeconds(options.accountIdleSeconds, 'accountIdleSeconds'),
+    addressPoolSize: options.addressPoolSize,
   });
   const endpoints = createEndpointHandlers({ store: accounts, catalogue, faults, version: () => version });
   const extraHandlers = options.handlers ?? [];
