@@ -684,6 +684,60 @@ describe('bad input', () => {
     }
   });
 
+  test('while hundreds of connections that never start TLS are held, ordinary requests are served', async () => {
+    const guarded = await startBackend({ port: 0, handshakeTimeoutMs: 20_000 });
+    const silent: net.Socket[] = [];
+    try {
+      for (let index = 0; index < 300; index += 1) {
+        silent.push(
+          await new Promise<net.Socket>((resolve) => {
+            const socket = net.connect({ host: '127.0.0.1', port: guarded.port }, () => resolve(socket));
+            socket.on('error', () => resolve(socket));
+          }),
+        );
+      }
+      const statuses = [];
+      for (let round = 0; round < 10; round += 1) {
+        statuses.push(await statusWithin(guarded, '/v1/app/version', 2_000));
+      }
+      expect(statuses).toEqual(Array(10).fill(200));
+      const open = await new Promise<number>((resolve) => guarded.httpsServer.getConnections((_e, n) => resolve(n)));
+      expect(open).toBeLessThanOrEqual(256);
+    } finally {
+      for (const socket of silent) socket.destroy();
+      await guarded.stop();
+    }
+  });
+
+  test('connections past their handshake keep their places; only a newcomer is turned away when all are', async () => {
+    const guarded = await startBackend({ port: 0, maxConnections: 3 });
+    const secure = await Promise.all(
+      Array.from(
+        { length: 3 },
+        () =>
+          new Promise<tls.TLSSocket>((resolve, reject) => {
+            const socket = tls.connect(
+              { host: '127.0.0.1', port: guarded.port, ca: guarded.caCertPem, servername: 'localhost' },
+              () => resolve(socket),
+            );
+            socket.once('error', reject);
+          }),
+      ),
+    );
+    try {
+      // The server sees a handshake complete a moment after the client does.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await statusWithin(guarded, '/v1/app/version', 2_000)).toBe(0);
+      expect(secure.every((socket) => !socket.destroyed)).toBe(true);
+      secure[0]?.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await statusWithin(guarded, '/v1/app/version', 2_000)).toBe(200);
+    } finally {
+      for (const socket of secure) socket.destroy();
+      await guarded.stop();
+    }
+  });
+
   test('a connection that never starts TLS is closed at the handshake time-out without a plain-text answer', async () => {
     const guarded = await startBackend({ port: 0, handshakeTimeoutMs: 200 });
     try {

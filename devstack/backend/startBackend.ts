@@ -12,6 +12,7 @@ import { matchEndpoint } from './endpoints';
 import { bodyTooLarge, internalError, methodNotAllowed, notFound } from './errors';
 import { faultReply } from './faultReply';
 import { FaultSwitches } from './FaultSwitches';
+import { guardConnections } from './guardConnections';
 import { ReceivedRequests } from './ReceivedRequests';
 import { errorReply, type Reply } from './reply';
 import { readRequestBody } from './requestBody';
@@ -220,7 +221,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     maxHeaderSize: 16 * 1024,
   });
   server.timeout = options.idleTimeoutMs ?? 60_000;
-  server.maxConnections = options.maxConnections ?? 256;
+  const connections = guardConnections(server, options.maxConnections ?? 256);
 
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     handle(request, response).catch(() => {
@@ -229,11 +230,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     });
   });
   // A socket whose TLS session never began cannot carry an HTTP answer: a plain-text reply written to it waits
-  // for a handshake that will not come, and the socket (with its slot under the connection cap) is never freed.
-  const secured = new WeakSet<Duplex>();
-  server.on('secureConnection', (socket: Duplex) => secured.add(socket));
+  // for a handshake that will not come, and the socket (with its place under the connection cap) is never freed.
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
-    if (!secured.has(socket) || !socket.writable) {
+    if (!connections.isSecured(socket) || !socket.writable) {
       socket.destroy();
       return;
     }
@@ -250,13 +249,6 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     );
   });
   if (options.onUpgrade) server.on('upgrade', options.onUpgrade);
-  // Every TCP connection is tracked from its first byte, so that stop() also ends those still in the TLS
-  // handshake or handed to the upgrade handler, which the HTTP layer does not know about.
-  const sockets = new Set<Duplex>();
-  server.on('connection', (socket: Duplex) => {
-    sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
-  });
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -275,7 +267,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       for (const entry of [...pendingWaits]) entry.resolve();
       server.close(() => resolve());
       server.closeAllConnections();
-      for (const socket of sockets) socket.destroy();
+      // Also those still in the TLS handshake or handed to the upgrade handler, which the HTTP layer does not know.
+      for (const socket of [...connections.sockets]) socket.destroy();
     });
     return stopped;
   };
