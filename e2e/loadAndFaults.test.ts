@@ -2,7 +2,16 @@ import https from 'node:https';
 import net from 'node:net';
 
 import { setUpJourneys } from './harness/journeys';
-import { button, CONNECT_LABEL, DISCONNECT_LABEL, shows, text, waitForConnected, waitForHome } from './harness/screens';
+import {
+  button,
+  CONNECT_LABEL,
+  DISCONNECT_LABEL,
+  eventually,
+  shows,
+  text,
+  waitForConnected,
+  waitForHome,
+} from './harness/screens';
 
 const journeys = setUpJourneys();
 
@@ -59,11 +68,15 @@ async function burst(origin: string, ca: string): Promise<number[]> {
 
 test('the app keeps working while the stack takes a burst of requests and a batch of silent sockets', async () => {
   const launched = await journeys.launch({ native: { vpnPermission: 'grant' } });
-  // Watched from the first request of the next page on: anything the page's security policy refuses.
-  const refusals: string[] = [];
-  launched.context.on('console', (message) => {
-    if (/Content Security Policy/i.test(message.text())) refusals.push(message.text());
-  });
+  // Watched from the first script of the next page on: anything the page's security policy refuses.
+  await launched.context.addInitScript(`
+    window.__policyRefusals = [];
+    document.addEventListener('securitypolicyviolation', (event) => {
+      window.__policyRefusals.push(event.effectiveDirective);
+    });
+  `);
+  const refusals = (): Promise<string[]> =>
+    page.evaluate(() => (window as unknown as { __policyRefusals: string[] }).__policyRefusals);
   let page = await launched.relaunch({ native: { vpnPermission: 'grant' } });
   await waitForHome(page);
   await shows(text(page, FASTEST));
@@ -89,5 +102,17 @@ test('the app keeps working while the stack takes a burst of requests and a batc
   await button(page, CONNECT_LABEL).click();
   await waitForConnected(page);
   expect(stack.backend.accounts.leases()).toHaveLength(1);
-  expect(refusals).toEqual([]);
+  expect(await refusals()).toEqual([]);
+
+  // The policy is in force: a script written into the page is refused, and the app goes on.
+  await page.evaluate(() => {
+    const injected = document.createElement('script');
+    injected.textContent = 'document.title = "injected"';
+    document.head.append(injected);
+  });
+  await eventually(refusals, (seen) => seen.includes('script-src-elem'), 'the injected script to be refused');
+  expect(await refusals()).toEqual(['script-src-elem']);
+  expect(await page.title()).not.toBe('injected');
+  await button(page, DISCONNECT_LABEL).click();
+  await waitForHome(page);
 });
