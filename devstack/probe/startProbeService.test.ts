@@ -257,6 +257,32 @@ describe('connections', () => {
     await second.read(1);
   });
 
+  test('a full house of connections that ping now and then cannot lock a newcomer out for long', async () => {
+    // Defaults only: what `npm start` runs. The app opens one connection per measurement and never idles on it,
+    // so a connection quiet for a few seconds is one nobody measures on.
+    const probe = await service();
+    const squatters = await Promise.all(Array.from({ length: 64 }, () => client(probe)));
+    for (const squatter of squatters) {
+      await squatter.write('P');
+      await squatter.read(1);
+    }
+    const started = Date.now();
+    let served = false;
+    while (!served && Date.now() - started < 9_000) {
+      const newcomer = await client(probe);
+      served = await newcomer
+        .write('P')
+        .then(() => newcomer.read(1, 500))
+        .then(
+          () => true,
+          () => false,
+        );
+      if (!served) await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    expect(served).toBe(true);
+    expect(squatters.every((squatter) => squatter.isClosed)).toBe(true);
+  }, 20_000);
+
   test('serves many clients at once, each with its exact bytes', async () => {
     const probe = await service({ maxConnections: 100 });
     const results = await Promise.all(

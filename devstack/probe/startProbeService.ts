@@ -23,7 +23,11 @@ export type ProbeServiceOptions = Readonly<{
   replyDelayMs?: number;
   /** Largest byte count of one download or upload command; a larger one closes the connection. 32 MiB by default. */
   maxTransferBytes?: number;
-  /** A connection without traffic in either direction is closed after this; 15 s by default. */
+  /**
+   * A connection without traffic in either direction is closed after this; 5 s by default. The app opens one
+   * connection per measurement and keeps it busy, so a quiet one is held by nobody who measures, and closing it
+   * soon keeps a few quiet clients from holding every place under `maxConnections`.
+   */
   idleTimeoutMs?: number;
   /** Most connections open at once over all addresses; further ones are closed at once. 64 by default. */
   maxConnections?: number;
@@ -79,7 +83,7 @@ export async function startProbeService(options: ProbeServiceOptions = {}): Prom
   }
   const chunkBytes = positive(options.chunkBytes ?? 64 * 1024, 'chunkBytes');
   const maxTransferBytes = nonNegative(options.maxTransferBytes ?? 32 * 1024 * 1024, 'maxTransferBytes');
-  const idleTimeoutMs = positive(options.idleTimeoutMs ?? 15_000, 'idleTimeoutMs');
+  const idleTimeoutMs = positive(options.idleTimeoutMs ?? 5_000, 'idleTimeoutMs');
   const maxConnections = positive(options.maxConnections ?? 64, 'maxConnections');
   let defaultDelay = nonNegative(options.replyDelayMs ?? 0, 'replyDelayMs');
   const ownDelays = new Map<string, number>();
