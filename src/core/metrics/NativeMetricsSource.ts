@@ -6,7 +6,10 @@ import type { TunnelConfig } from '../api/TunnelConfig';
 import type { VpnServer } from '../api/VpnServer';
 import { toListener, type Stream, type Subscription } from '../stream/Stream';
 import { ConnectionMetrics } from './ConnectionMetrics';
+import type { LiveRate, SpeedTestPhase } from './LiveRate';
 import type { MetricsSource } from './MetricsSource';
+import { jitterMs, medianPingMs } from './probeArithmetic';
+import { Responsiveness } from './Responsiveness';
 import type { SpeedResult } from './SpeedResult';
 import type { TunnelProbe } from './TunnelProbe';
 
@@ -17,7 +20,7 @@ const PING_METHOD = 'ping';
 const PING_COUNT = 3;
 
 /** The measurements the source needs from the probe. */
-export type ProbeMeasurements = Pick<TunnelProbe, 'ping' | 'download' | 'upload'>;
+export type ProbeMeasurements = Pick<TunnelProbe, 'ping' | 'pingSamples' | 'download' | 'upload' | 'pingUnderLoad'>;
 
 /** The probe target: the first DNS address lies on the server's side of the tunnel. */
 function probeHost(config: TunnelConfig): string {
@@ -113,11 +116,55 @@ export class NativeMetricsSource implements MetricsSource {
     return latencies;
   }
 
-  async speedTest(config: TunnelConfig): Promise<SpeedResult> {
+  async speedTest(config: TunnelConfig, onLiveRate?: (rate: LiveRate) => void): Promise<SpeedResult> {
     const host = probeHost(config);
+    // The extra pings are a bonus: none of their failures may cost the user the rates.
+    let idle: readonly number[] | undefined;
+    try {
+      idle = await this._probe.pingSamples(host);
+    } catch {
+      idle = undefined;
+    }
+    const report = (phase: SpeedTestPhase) => (onLiveRate ? (mbps: number) => onLiveRate({ phase, mbps }) : undefined);
     // One after the other, each on its own connection; a failed download means no upload is attempted.
-    const downloadMbps = await this._probe.download(host);
-    const uploadMbps = await this._probe.upload(host);
-    return Object.freeze({ downloadMbps, uploadMbps });
+    const download = await this._underLoad(host, () => this._probe.download(host, report('download')));
+    const upload = await this._underLoad(host, () => this._probe.upload(host, report('upload')));
+    return Object.freeze({
+      downloadMbps: download.mbps,
+      uploadMbps: upload.mbps,
+      responsiveness: Responsiveness.create({
+        idlePingMs: idle && medianPingMs(idle),
+        downloadPingMs: download.pingMs,
+        uploadPingMs: upload.pingMs,
+        jitterMs: idle && jitterMs(idle),
+      }),
+    });
+  }
+
+  /**
+   * Runs one transfer with pings beside it on a second connection. The pings
+   * are stopped, and their socket is gone, before this returns or fails:
+   * pings that outlived their transfer would load the next one, or hold a
+   * connection open after a failed test.
+   */
+  private async _underLoad(
+    host: string,
+    transfer: () => Promise<number>,
+  ): Promise<{ mbps: number; pingMs: number | undefined }> {
+    const pings = this._probe.pingUnderLoad(host);
+    let mbps: number;
+    try {
+      mbps = await transfer();
+    } catch (error) {
+      await pings.stop().catch(() => undefined);
+      throw error;
+    }
+    let samples: readonly number[] | undefined;
+    try {
+      samples = await pings.stop();
+    } catch {
+      samples = undefined;
+    }
+    return { mbps, pingMs: samples && medianPingMs(samples) };
   }
 }
