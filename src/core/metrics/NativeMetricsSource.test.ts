@@ -447,7 +447,7 @@ describe('speedTest responsiveness', () => {
   test.each([
     ['download', 'the upload is not attempted'],
     ['upload', 'the test fails'],
-  ] as const)('a failed %s stops its pings and waits for them before the failure: %s', async (failing) => {
+  ] as const)('a failed %s stops its pings and waits for them before the failure: %s', async (failing, _outcome) => {
     const probe = scriptedProbe();
     const log: string[] = [];
     const failure = new SocketError('connection closed');
