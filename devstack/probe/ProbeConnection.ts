@@ -73,6 +73,9 @@ export class ProbeConnection {
     while (offset < chunk.length && !this._serving && !this._closed) {
       const parse = this._parse;
       if (parse.kind === 'command') {
+        // A download runs until its bytes are taken, not until they were handed to the socket (which on a
+        // fast link is long before): the client's next command, or its closing the connection, says so.
+        this._transferEnded();
         const code = chunk[offset] as number;
         offset += 1;
         if (code === PING_REQUEST) {
@@ -203,9 +206,7 @@ export class ProbeConnection {
           return;
         }
       }
-      if (this._closed) return;
-      this._transferEnded();
-      done();
+      if (!this._closed) done();
     };
     pump();
   }

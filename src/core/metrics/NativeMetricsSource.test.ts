@@ -43,8 +43,8 @@ function scriptedProbe() {
     ping: jest.fn<Promise<number>, [string]>(),
     // By default the extra pings measure nothing, so the rates are all a test sees.
     pingSamples: jest.fn<Promise<number[]>, [string]>(() => Promise.resolve([])),
-    download: jest.fn<Promise<number>, [string, ((mbps: number) => void)?]>(),
-    upload: jest.fn<Promise<number>, [string, ((mbps: number) => void)?]>(),
+    download: jest.fn<Promise<number>, [string, ((mbps: number) => void)?, (() => void)?]>(),
+    upload: jest.fn<Promise<number>, [string, ((mbps: number) => void)?, (() => void)?]>(),
     pingUnderLoad: jest.fn<PingSeries, [string]>(() => ({ stop: () => Promise.resolve([]) })),
   } satisfies ProbeMeasurements;
 }
@@ -408,8 +408,14 @@ describe('speedTest responsiveness', () => {
     const log: string[] = [];
     probe.pingSamples.mockImplementation(() => (idle instanceof Error ? Promise.reject(idle) : Promise.resolve(idle)));
     probe.pingUnderLoad.mockImplementationOnce(() => series(log, down)).mockImplementationOnce(() => series(log, up));
-    probe.download.mockResolvedValue(83.88608);
-    probe.upload.mockResolvedValue(16.777216);
+    probe.download.mockImplementation(async (_host, _onRate, moving) => {
+      moving?.();
+      return 83.88608;
+    });
+    probe.upload.mockImplementation(async (_host, _onRate, moving) => {
+      moving?.();
+      return 16.777216;
+    });
 
     const result = await new NativeMetricsSource(new FakeBridge(), probe).speedTest(config);
 
@@ -422,7 +428,7 @@ describe('speedTest responsiveness', () => {
     expect(probe.pingUnderLoad.mock.calls).toEqual([['10.64.0.1'], ['10.64.0.1']]);
   });
 
-  test('the idle pings come first; each transfer has pings of its own, stopped before the next step', async () => {
+  test('the idle pings come first; each transfer has pings of its own, from when its bytes move until before the next step', async () => {
     const probe = scriptedProbe();
     const log: string[] = [];
     probe.pingSamples.mockImplementation(async () => {
@@ -430,18 +436,62 @@ describe('speedTest responsiveness', () => {
       return [1_000, 1_000, 1_000, 1_000, 1_000];
     });
     probe.pingUnderLoad.mockImplementation(() => series(log, [5_000]));
-    probe.download.mockImplementation(async () => {
+    probe.download.mockImplementation(async (_host, _onRate, moving) => {
       log.push('download');
+      moving?.();
+      // Told twice, as a careless transfer might: still one series.
+      moving?.();
       return 50;
     });
-    probe.upload.mockImplementation(async () => {
+    probe.upload.mockImplementation(async (_host, _onRate, moving) => {
       log.push('upload');
+      moving?.();
       return 20;
     });
 
     await new NativeMetricsSource(new FakeBridge(), probe).speedTest(config);
 
-    expect(log).toEqual(['idle', 'pings start', 'download', 'pings stop', 'pings start', 'upload', 'pings stop']);
+    expect(log).toEqual(['idle', 'download', 'pings start', 'pings stop', 'upload', 'pings start', 'pings stop']);
+  });
+
+  test('a transfer whose bytes never moved has no pings beside it, and that figure is absent', async () => {
+    const probe = scriptedProbe();
+    probe.download.mockResolvedValue(50);
+    probe.upload.mockImplementation(async (_host, _onRate, moving) => {
+      moving?.();
+      return 20;
+    });
+    probe.pingUnderLoad.mockImplementation(() => ({ stop: () => Promise.resolve([40_000]) }));
+
+    const result = await new NativeMetricsSource(new FakeBridge(), probe).speedTest(config);
+
+    expect(probe.pingUnderLoad).toHaveBeenCalledTimes(1);
+    expect(result.responsiveness).toEqual({ uploadPingMs: 40 });
+  });
+
+  test('a ping sent under load may finish after its transfer, within a grace; a failed transfer gives none', async () => {
+    const probe = scriptedProbe();
+    const graces: (number | undefined)[] = [];
+    probe.pingUnderLoad.mockImplementation(() => ({
+      stop: (graceMs?: number) => {
+        graces.push(graceMs);
+        return Promise.resolve([1_000]);
+      },
+    }));
+    const moves = async (_host: string, _onRate?: unknown, moving?: () => void) => {
+      moving?.();
+      return 10;
+    };
+    probe.download.mockImplementation(moves);
+    probe.upload.mockImplementation(async (_host, _onRate, moving) => {
+      moving?.();
+      throw new SocketError('connection closed');
+    });
+
+    await expect(new NativeMetricsSource(new FakeBridge(), probe).speedTest(config)).rejects.toThrow(
+      'connection closed',
+    );
+    expect(graces).toEqual([1_000, undefined]);
   });
 
   test.each([
@@ -461,8 +511,15 @@ describe('speedTest responsiveness', () => {
         },
       };
     });
-    probe.download.mockImplementation(() => (failing === 'download' ? Promise.reject(failure) : Promise.resolve(50)));
-    probe.upload.mockRejectedValue(failure);
+    probe.download.mockImplementation(async (_host, _onRate, moving) => {
+      moving?.();
+      if (failing === 'download') throw failure;
+      return 50;
+    });
+    probe.upload.mockImplementation(async (_host, _onRate, moving) => {
+      moving?.();
+      throw failure;
+    });
     if (failing === 'upload') stopped.resolve([1_000]);
     let settled = false;
     const result = new NativeMetricsSource(new FakeBridge(), probe).speedTest(config).finally(() => (settled = true));

@@ -11,13 +11,20 @@ import type { MetricsSource } from './MetricsSource';
 import { jitterMs, medianPingMs } from './probeArithmetic';
 import { Responsiveness } from './Responsiveness';
 import type { SpeedResult } from './SpeedResult';
-import type { TunnelProbe } from './TunnelProbe';
+import type { PingSeries, TunnelProbe } from './TunnelProbe';
 
 /** Pause between the end of one live ping and the start of the next. */
 const WATCH_PAUSE_MS = 5_000;
 const PING_METHOD = 'ping';
 /** Probes the native side sends per host for one latency figure. */
 const PING_COUNT = 3;
+/**
+ * How long a ping sent while a transfer ran may still take once it has
+ * ended: it measured the loaded link, and on a short transfer it is often
+ * the only one. Longer than any queue worth reporting, short enough not to
+ * hold the test up.
+ */
+const LOADED_PING_GRACE_MS = 1_000;
 
 /** The measurements the source needs from the probe. */
 export type ProbeMeasurements = Pick<TunnelProbe, 'ping' | 'pingSamples' | 'download' | 'upload' | 'pingUnderLoad'>;
@@ -127,8 +134,8 @@ export class NativeMetricsSource implements MetricsSource {
     }
     const report = (phase: SpeedTestPhase) => (onLiveRate ? (mbps: number) => onLiveRate({ phase, mbps }) : undefined);
     // One after the other, each on its own connection; a failed download means no upload is attempted.
-    const download = await this._underLoad(host, () => this._probe.download(host, report('download')));
-    const upload = await this._underLoad(host, () => this._probe.upload(host, report('upload')));
+    const download = await this._underLoad(host, (moving) => this._probe.download(host, report('download'), moving));
+    const upload = await this._underLoad(host, (moving) => this._probe.upload(host, report('upload'), moving));
     return Object.freeze({
       downloadMbps: download.mbps,
       uploadMbps: upload.mbps,
@@ -142,26 +149,29 @@ export class NativeMetricsSource implements MetricsSource {
   }
 
   /**
-   * Runs one transfer with pings beside it on a second connection. The pings
-   * are stopped, and their socket is gone, before this returns or fails:
-   * pings that outlived their transfer would load the next one, or hold a
-   * connection open after a failed test.
+   * Runs one transfer with pings beside it on a second connection, started
+   * once the transfer's bytes move: a ping before that would measure an idle
+   * link. The pings are stopped, and their socket is gone, before this
+   * returns or fails: pings that outlived their transfer would load the next
+   * one, or hold a connection open after a failed test.
    */
   private async _underLoad(
     host: string,
-    transfer: () => Promise<number>,
+    transfer: (moving: () => void) => Promise<number>,
   ): Promise<{ mbps: number; pingMs: number | undefined }> {
-    const pings = this._probe.pingUnderLoad(host);
+    let pings: PingSeries | undefined;
     let mbps: number;
     try {
-      mbps = await transfer();
+      mbps = await transfer(() => {
+        pings ??= this._probe.pingUnderLoad(host);
+      });
     } catch (error) {
-      await pings.stop().catch(() => undefined);
+      await pings?.stop().catch(() => undefined);
       throw error;
     }
     let samples: readonly number[] | undefined;
     try {
-      samples = await pings.stop();
+      samples = await pings?.stop(LOADED_PING_GRACE_MS);
     } catch {
       samples = undefined;
     }

@@ -29,11 +29,12 @@ export const LOADED_PING_INTERVAL_MS = 200;
 /** Pings running on a connection of their own beside a transfer. */
 export interface PingSeries {
   /**
-   * Ends the pings, closes their connection, and yields the samples in
-   * microseconds in the order measured; fails if the connection failed.
-   * Completes only once the socket is destroyed.
+   * Sends no further request, closes the connection, and yields the samples
+   * in microseconds in the order measured; fails if the connection failed.
+   * A request already sent gets up to `graceMs` for its reply (none by
+   * default). Completes only once the socket is destroyed.
    */
-  stop(): Promise<readonly number[]>;
+  stop(graceMs?: number): Promise<readonly number[]>;
 }
 
 /** Limits and sizes of the probe; one constant instance serves the app. */
@@ -237,14 +238,25 @@ export class TunnelProbe {
     });
   }
 
-  /** Download rate in decimal megabits per second; `onRate` hears the running rate at most four times a second. */
-  download(host: string, onRate?: (mbps: number) => void): Promise<number> {
+  /**
+   * Download rate in decimal megabits per second. `onRate` hears the running
+   * rate at most four times a second; `onMoving` is told once, when the first
+   * bytes of the data have arrived.
+   */
+  download(host: string, onRate?: (mbps: number) => void, onMoving?: () => void): Promise<number> {
     const bytes = this.settings.downloadBytes;
     return this._withConnection(host, async (conn) => {
       const stopwatch = this._stopwatch();
-      if (onRate) {
-        const rate = new RunningRate(stopwatch, onRate);
-        conn.onBytes = (count) => rate.add(count);
+      if (onRate || onMoving) {
+        const rate = onRate && new RunningRate(stopwatch, onRate);
+        let moving = false;
+        conn.onBytes = (count) => {
+          if (!moving) {
+            moving = true;
+            onMoving?.();
+          }
+          rate?.add(count);
+        };
       }
       await conn.write(this._command(DOWNLOAD_COMMAND, bytes));
       // The data itself is dropped: read consumes chunk by chunk and keeps only the last view.
@@ -255,9 +267,10 @@ export class TunnelProbe {
 
   /**
    * Upload rate in decimal megabits per second, the wait for the acknowledgement
-   * included; `onRate` hears the running rate of the flushed bytes at most four times a second.
+   * included. `onRate` hears the running rate of the flushed bytes at most four
+   * times a second; `onMoving` is told once, when the first chunk has been flushed.
    */
-  upload(host: string, onRate?: (mbps: number) => void): Promise<number> {
+  upload(host: string, onRate?: (mbps: number) => void, onMoving?: () => void): Promise<number> {
     const bytes = this.settings.uploadBytes;
     return this._withConnection(host, async (conn) => {
       const stopwatch = this._stopwatch();
@@ -268,6 +281,7 @@ export class TunnelProbe {
       for (let offset = 0; offset < bytes; offset += UPLOAD_CHUNK_BYTES) {
         const length = Math.min(UPLOAD_CHUNK_BYTES, bytes - offset);
         await conn.write(length === UPLOAD_CHUNK_BYTES ? chunk : chunk.subarray(0, length));
+        if (offset === 0) onMoving?.();
         rate?.add(length);
       }
       const ack = await conn.read(1);
@@ -281,16 +295,20 @@ export class TunnelProbe {
    * with requests 200 ms apart (or at once after a reply that took longer),
    * until `stop`. Each sample is one exchange, timed by a fresh stopwatch.
    *
-   * Stop may come at any moment: while a reply is awaited, or during the
-   * pause. Either wait is raced against the stop signal, so the pings end at
-   * once rather than after a reply that a busy link may never send; a reply
-   * still in flight is dropped with its connection.
+   * Stop may come at any moment: during the pause, which then ends at once,
+   * or while a reply is awaited, which is then raced against the grace time,
+   * so the pings end promptly rather than after a reply that a busy link may
+   * never send; a reply still in flight after that is dropped with its connection.
    */
   pingUnderLoad(host: string): PingSeries {
     let stopping = false;
-    let signalStop = () => {};
-    const stopped = new Promise<'stopped'>((resolve) => {
-      signalStop = () => resolve('stopped');
+    let endPause = () => {};
+    const pauseEnded = new Promise<'stopped'>((resolve) => {
+      endPause = () => resolve('stopped');
+    });
+    let abandon = () => {};
+    const abandoned = new Promise<'stopped'>((resolve) => {
+      abandon = () => resolve('stopped');
     });
     const run = this._withConnection(host, async (conn) => {
       const samples: number[] = [];
@@ -301,17 +319,18 @@ export class TunnelProbe {
           await conn.read(1);
           return 'replied' as const;
         })();
-        // Dropped at the stop: the torn-down connection rejects it, and nobody waits for that.
+        // Dropped when abandoned: the torn-down connection rejects it, and nobody waits for that.
         exchange.catch(() => {});
-        if ((await Promise.race([exchange, stopped])) === 'stopped') break;
+        if ((await Promise.race([exchange, abandoned])) === 'stopped') break;
         const elapsed = stopwatch.elapsedMicros();
         samples.push(elapsed);
+        if (stopping) break;
         const pauseMs = Math.max(0, LOADED_PING_INTERVAL_MS - elapsed / 1000);
         let cancelPause = () => {};
         const paused = new Promise<'paused'>((resolve) => {
           cancelPause = this._timers.setTimeout(() => resolve('paused'), pauseMs);
         });
-        await Promise.race([paused, stopped]);
+        await Promise.race([paused, pauseEnded]);
         cancelPause();
       }
       return samples;
@@ -319,9 +338,15 @@ export class TunnelProbe {
     // A failure before anyone stops the pings waits for stop; it must not surface as unhandled meanwhile.
     run.catch(() => {});
     return {
-      stop: () => {
+      stop: (graceMs = 0) => {
         stopping = true;
-        signalStop();
+        endPause();
+        if (graceMs <= 0) {
+          abandon();
+        } else {
+          const cancelGrace = this._timers.setTimeout(abandon, graceMs);
+          void run.then(cancelGrace, cancelGrace);
+        }
         return run;
       },
     };
