@@ -666,6 +666,32 @@ describe('running rate', () => {
   });
 });
 
+describe('when the bytes move', () => {
+  test('a download says so once, at its first data; an upload once, after its first chunk is flushed', async () => {
+    const log: string[] = [];
+    const downloading = await serve((peer) =>
+      onCommand(peer, (_code, count) => {
+        log.push('sending');
+        peer.socket.write(Buffer.alloc(count));
+      }),
+    );
+    const probe = new TunnelProbe(downloading.socketFactory(), anyStopwatch, { downloadBytes: 4 * MIB });
+    await probe.download('127.0.0.1', undefined, () => log.push('moving'));
+    expect(log).toEqual(['sending', 'moving']);
+
+    const sockets = new FakeSocketFactory();
+    sockets.onWrite = (bytes, socket) => {
+      log.push(`write ${bytes.length}`);
+      if (socket.written.length === 5 + 2 * 65_536) setTimeout(() => socket.push(0x4b), 0);
+    };
+    log.length = 0;
+    await new TunnelProbe(sockets, anyStopwatch, { uploadBytes: 2 * 65_536 }).upload('probe', undefined, () =>
+      log.push('moving'),
+    );
+    expect(log).toEqual(['write 5', 'write 65536', 'moving', 'write 65536']);
+  });
+});
+
 describe('pingUnderLoad', () => {
   test('pings one exchange at a time, requests about 200 ms apart, until stopped; then the connection is closed', async () => {
     const arrivals: number[] = [];
@@ -710,6 +736,26 @@ describe('pingUnderLoad', () => {
     expect(samples).toHaveLength(1);
     expect(factory.log.slice(-2)).toEqual(['destroy', 'cancel']);
     await loopback.peers[0]!.closed;
+  });
+
+  test.each([
+    ['comes within the grace: its sample counts', 50, 1],
+    ['does not come within the grace: the pings end when it is over', 1_000, 0],
+  ])('a stop with a grace while a reply is awaited, and the reply %s', async (_name, replyAfterMs, samples) => {
+    const loopback = await serve((peer) =>
+      peer.socket.on('data', () => setTimeout(() => peer.socket.write(Buffer.of(1)), replyAfterMs)),
+    );
+    const series = new TunnelProbe(loopback.socketFactory(), systemStopwatch).pingUnderLoad('127.0.0.1');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    const started = performance.now();
+    const result = await series.stop(150);
+
+    expect(result).toHaveLength(samples);
+    expect(performance.now() - started).toBeLessThan(samples === 1 ? 150 : 400);
+    // No further request after the stop, whatever the grace.
+    await loopback.peers[0]!.closed;
+    expect(loopback.peers[0]!.receivedLength()).toBe(1);
   });
 
   test('a stop during the pause sends no further request', async () => {
