@@ -11,12 +11,15 @@ describe('RunningRate', () => {
   // Each step: the stopwatch's reading when a chunk of the given size has moved, and the report it gives, if any.
   test.each<[string, readonly (readonly [atMicros: number, bytes: number, reported?: number])[]]>([
     [
-      'nothing before the first quarter second; then bytes so far over time so far',
+      'nothing before the first tenth of a second; then bytes so far over time so far',
       [
-        [100_000, 1_000_000],
-        [249_999, 1_000_000],
-        // 3,000,000 bytes = 24 Mbit in 0.25 s: 96 Mbps.
-        [250_000, 1_000_000, 96],
+        [50_000, 1_000_000],
+        [99_999, 1_000_000],
+        // 3,000,000 bytes = 24 Mbit in 0.1 s: 240 Mbps.
+        [100_000, 1_000_000, 240],
+        [349_999, 1_000_000],
+        // 4,000,000 bytes = 32 Mbit in 0.35 s.
+        [350_000, 0, 32 / 0.35],
       ],
     ],
     [
@@ -27,6 +30,7 @@ describe('RunningRate', () => {
         [499_999, 500_000],
         // 3,500,000 bytes = 28 Mbit in 0.5 s: 56 Mbps.
         [500_000, 0, 56],
+        [749_999, 0],
         [600_000, 1_000],
       ],
     ],

@@ -3,18 +3,19 @@ import { megabitsPerSecond } from './probeArithmetic';
 
 /** At most four reports a second: often enough to watch, rarely enough not to cost the transfer. */
 export const RUNNING_RATE_INTERVAL_MICROS = 250_000;
+/** The first report: a rate over fewer bytes would be noise, a later one would miss a short transfer. */
+export const RUNNING_RATE_FIRST_MICROS = 100_000;
 
 /**
  * The running rate of one transfer: bytes so far over time so far, on the
- * transfer's own stopwatch. Reports at most once per interval, and never
- * before the first interval has passed, when a rate over a few packets would
- * be noise.
+ * transfer's own stopwatch. Reports at most once per quarter second, the
+ * first after a tenth of a second.
  */
 export class RunningRate {
   private readonly _stopwatch: Stopwatch;
   private readonly _report: (mbps: number) => void;
   private _bytes = 0;
-  private _nextAtMicros = RUNNING_RATE_INTERVAL_MICROS;
+  private _nextAtMicros = RUNNING_RATE_FIRST_MICROS;
 
   constructor(stopwatch: Stopwatch, report: (mbps: number) => void) {
     this._stopwatch = stopwatch;

@@ -633,7 +633,7 @@ describe('running rate', () => {
 
     const mbps = await new TunnelProbe(sockets, stopwatch).upload('probe', (rate) => reports.push(rate));
 
-    // At 0.25, 0.5, 0.75, 1.0 and 1.25 s; the command's five bytes are not payload.
+    // At 0.1, 0.35, 0.6, 0.85 and 1.1 s; the command's five bytes are not payload.
     expect(reports).toEqual(Array.from({ length: 5 }, () => expect.closeTo(52.4288, 9)));
     expect(mbps).toBeCloseTo(52.4288, 9);
   });
@@ -660,9 +660,9 @@ describe('running rate', () => {
     const elapsedMs = performance.now() - started;
 
     expect(reports.length).toBeGreaterThanOrEqual(1);
-    expect(reports.length).toBeLessThanOrEqual(Math.floor(elapsedMs / 250));
+    expect(reports.length).toBeLessThanOrEqual(1 + Math.floor((elapsedMs - 100) / 250));
     // Never more than the whole download over the shortest time a report can come at.
-    for (const rate of reports) expect(rate).toBeLessThanOrEqual((size * 8) / 0.25 / 1e6);
+    for (const rate of reports) expect(rate).toBeLessThanOrEqual((size * 8) / 0.1 / 1e6);
   });
 });
 
