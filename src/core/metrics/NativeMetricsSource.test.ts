@@ -45,7 +45,11 @@ function scriptedProbe() {
     pingSamples: jest.fn<Promise<number[]>, [string]>(() => Promise.resolve([])),
     download: jest.fn<Promise<number>, [string, ((mbps: number) => void)?, (() => void)?]>(),
     upload: jest.fn<Promise<number>, [string, ((mbps: number) => void)?, (() => void)?]>(),
-    pingUnderLoad: jest.fn<PingSeries, [string]>(() => ({ stop: () => Promise.resolve([]) })),
+    pingUnderLoad: jest.fn<PingSeries, [string]>(() => ({
+      connected: Promise.resolve(),
+      start: () => {},
+      stop: () => Promise.resolve([]),
+    })),
   } satisfies ProbeMeasurements;
 }
 
@@ -340,10 +344,12 @@ describe('speedTest', () => {
 });
 
 describe('speedTest responsiveness', () => {
-  /** A ping series that yields `samples` when stopped, or fails with `failure`; stop and start go to the log. */
+  /** A ping series that yields `samples` when stopped, or fails with them; open, start and stop go to the log. */
   function series(log: string[], samples: readonly number[] | Error): PingSeries {
-    log.push('pings start');
+    log.push('pings open');
     return {
+      connected: Promise.resolve(),
+      start: () => log.push('pings start'),
       stop: () => {
         log.push('pings stop');
         return samples instanceof Error ? Promise.reject(samples) : Promise.resolve(samples);
@@ -439,8 +445,6 @@ describe('speedTest responsiveness', () => {
     probe.download.mockImplementation(async (_host, _onRate, moving) => {
       log.push('download');
       moving?.();
-      // Told twice, as a careless transfer might: still one series.
-      moving?.();
       return 50;
     });
     probe.upload.mockImplementation(async (_host, _onRate, moving) => {
@@ -451,7 +455,18 @@ describe('speedTest responsiveness', () => {
 
     await new NativeMetricsSource(new FakeBridge(), probe).speedTest(config);
 
-    expect(log).toEqual(['idle', 'download', 'pings start', 'pings stop', 'upload', 'pings start', 'pings stop']);
+    // Each ping connection is open before its transfer starts, so its connect is not timed with the transfer.
+    expect(log).toEqual([
+      'idle',
+      'pings open',
+      'download',
+      'pings start',
+      'pings stop',
+      'pings open',
+      'upload',
+      'pings start',
+      'pings stop',
+    ]);
   });
 
   test('a transfer whose bytes never moved has no pings beside it, and that figure is absent', async () => {
@@ -461,11 +476,17 @@ describe('speedTest responsiveness', () => {
       moving?.();
       return 20;
     });
-    probe.pingUnderLoad.mockImplementation(() => ({ stop: () => Promise.resolve([40_000]) }));
+    probe.pingUnderLoad.mockImplementation(() => {
+      let started = false;
+      return {
+        connected: Promise.resolve(),
+        start: () => (started = true),
+        stop: () => Promise.resolve(started ? [40_000] : []),
+      };
+    });
 
     const result = await new NativeMetricsSource(new FakeBridge(), probe).speedTest(config);
 
-    expect(probe.pingUnderLoad).toHaveBeenCalledTimes(1);
     expect(result.responsiveness).toEqual({ uploadPingMs: 40 });
   });
 
@@ -473,6 +494,8 @@ describe('speedTest responsiveness', () => {
     const probe = scriptedProbe();
     const graces: (number | undefined)[] = [];
     probe.pingUnderLoad.mockImplementation(() => ({
+      connected: Promise.resolve(),
+      start: () => {},
       stop: (graceMs?: number) => {
         graces.push(graceMs);
         return Promise.resolve([1_000]);
@@ -505,6 +528,8 @@ describe('speedTest responsiveness', () => {
     probe.pingUnderLoad.mockImplementation(() => {
       log.push('pings start');
       return {
+        connected: Promise.resolve(),
+        start: () => {},
         stop: () => {
           log.push('pings stop');
           return stopped.promise;

@@ -11,7 +11,7 @@ import type { MetricsSource } from './MetricsSource';
 import { jitterMs, medianPingMs } from './probeArithmetic';
 import { Responsiveness } from './Responsiveness';
 import type { SpeedResult } from './SpeedResult';
-import type { PingSeries, TunnelProbe } from './TunnelProbe';
+import type { TunnelProbe } from './TunnelProbe';
 
 /** Pause between the end of one live ping and the start of the next. */
 const WATCH_PAUSE_MS = 5_000;
@@ -149,29 +149,30 @@ export class NativeMetricsSource implements MetricsSource {
   }
 
   /**
-   * Runs one transfer with pings beside it on a second connection, started
-   * once the transfer's bytes move: a ping before that would measure an idle
-   * link. The pings are stopped, and their socket is gone, before this
-   * returns or fails: pings that outlived their transfer would load the next
-   * one, or hold a connection open after a failed test.
+   * Runs one transfer with pings beside it on a second connection. The
+   * connection is opened first, so its connect does not fall in the
+   * transfer's timing, and the pings start once the transfer's bytes move: a
+   * ping before that would measure an idle link. They are stopped, and their
+   * socket is gone, before this returns or fails: pings that outlived their
+   * transfer would load the next one, or hold a connection open after a
+   * failed test.
    */
   private async _underLoad(
     host: string,
     transfer: (moving: () => void) => Promise<number>,
   ): Promise<{ mbps: number; pingMs: number | undefined }> {
-    let pings: PingSeries | undefined;
+    const pings = this._probe.pingUnderLoad(host);
+    await pings.connected;
     let mbps: number;
     try {
-      mbps = await transfer(() => {
-        pings ??= this._probe.pingUnderLoad(host);
-      });
+      mbps = await transfer(() => pings.start());
     } catch (error) {
-      await pings?.stop().catch(() => undefined);
+      await pings.stop().catch(() => undefined);
       throw error;
     }
     let samples: readonly number[] | undefined;
     try {
-      samples = await pings?.stop(LOADED_PING_GRACE_MS);
+      samples = await pings.stop(LOADED_PING_GRACE_MS);
     } catch {
       samples = undefined;
     }

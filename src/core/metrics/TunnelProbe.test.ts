@@ -703,6 +703,7 @@ describe('pingUnderLoad', () => {
     );
     const factory = new RecordingSocketFactory(loopback.socketFactory());
     const series = new TunnelProbe(factory, systemStopwatch).pingUnderLoad('127.0.0.1');
+    series.start();
 
     await new Promise((resolve) => setTimeout(resolve, 650));
     const samples = await series.stop();
@@ -727,6 +728,7 @@ describe('pingUnderLoad', () => {
     );
     const factory = new RecordingSocketFactory(loopback.socketFactory());
     const series = new TunnelProbe(factory, systemStopwatch).pingUnderLoad('127.0.0.1');
+    series.start();
     await new Promise((resolve) => setTimeout(resolve, 300));
 
     const started = performance.now();
@@ -746,6 +748,7 @@ describe('pingUnderLoad', () => {
       peer.socket.on('data', () => setTimeout(() => peer.socket.write(Buffer.of(1)), replyAfterMs)),
     );
     const series = new TunnelProbe(loopback.socketFactory(), systemStopwatch).pingUnderLoad('127.0.0.1');
+    series.start();
     await new Promise((resolve) => setTimeout(resolve, 20));
 
     const started = performance.now();
@@ -761,6 +764,7 @@ describe('pingUnderLoad', () => {
   test('a stop during the pause sends no further request', async () => {
     const loopback = await serve(pingPeer);
     const series = new TunnelProbe(loopback.socketFactory(), systemStopwatch).pingUnderLoad('127.0.0.1');
+    series.start();
     await new Promise((resolve) => setTimeout(resolve, 50));
 
     expect(await series.stop()).toHaveLength(1);
@@ -772,10 +776,39 @@ describe('pingUnderLoad', () => {
     const loopback = await serve((peer) => peer.socket.on('data', () => peer.socket.end()));
     const factory = new RecordingSocketFactory(loopback.socketFactory());
     const series = new TunnelProbe(factory, systemStopwatch).pingUnderLoad('127.0.0.1');
+    series.start();
     await new Promise((resolve) => setTimeout(resolve, 100));
 
     await expect(series.stop()).rejects.toThrow(new SocketError('connection closed'));
     expect(factory.log.slice(-2)).toEqual(['destroy', 'cancel']);
+  });
+
+  test('opened but not started: the connection waits and sends nothing until start', async () => {
+    const loopback = await serve(pingPeer);
+    const series = new TunnelProbe(loopback.socketFactory(), systemStopwatch).pingUnderLoad('127.0.0.1');
+    await series.connected;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(loopback.peers[0]!.receivedLength()).toBe(0);
+
+    series.start();
+    series.start();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await series.stop()).toHaveLength(1);
+    await loopback.peers[0]!.closed;
+  });
+
+  test('a connection that cannot open still settles connected, and stop fails', async () => {
+    const loopback = await serve(() => {});
+    const port = loopback.port;
+    await loopback.close();
+    server = undefined;
+    const series = new TunnelProbe(
+      createNodeSocketFactory(() => port),
+      systemStopwatch,
+    ).pingUnderLoad('127.0.0.1');
+
+    await series.connected;
+    await expect(series.stop()).rejects.toBeInstanceOf(SocketError);
   });
 
   test('stopped before the connect completed: nothing is sent and the socket is closed once it opens', async () => {

@@ -26,8 +26,12 @@ const EMPTY: Uint8Array = new Uint8Array(0);
 /** Start-to-start spacing of the pings beside a transfer: within 100-250 ms, and one reply at a time. */
 export const LOADED_PING_INTERVAL_MS = 200;
 
-/** Pings running on a connection of their own beside a transfer. */
+/** Pings on a connection of their own beside a transfer. */
 export interface PingSeries {
+  /** Settles once the connection is open or has failed; it never rejects. */
+  readonly connected: Promise<void>;
+  /** Sends the first request; until then the open connection only waits. */
+  start(): void;
   /**
    * Sends no further request, closes the connection, and yields the samples
    * in microseconds in the order measured; fails if the connection failed.
@@ -291,9 +295,11 @@ export class TunnelProbe {
   }
 
   /**
-   * Starts pinging `host` on a connection of its own, one exchange at a time
-   * with requests 200 ms apart (or at once after a reply that took longer),
-   * until `stop`. Each sample is one exchange, timed by a fresh stopwatch.
+   * Opens a connection of its own to `host` and, from `start`, pings on it
+   * one exchange at a time with requests 200 ms apart (or at once after a
+   * reply that took longer), until `stop`. Each sample is one exchange, timed
+   * by a fresh stopwatch. Opening first lets a caller keep the connect out of
+   * a transfer's timing.
    *
    * Stop may come at any moment: during the pause, which then ends at once,
    * or while a reply is awaited, which is then raced against the grace time,
@@ -310,8 +316,18 @@ export class TunnelProbe {
     const abandoned = new Promise<'stopped'>((resolve) => {
       abandon = () => resolve('stopped');
     });
+    let signalConnected = () => {};
+    const connected = new Promise<void>((resolve) => {
+      signalConnected = resolve;
+    });
+    let signalStart = () => {};
+    const started = new Promise<'started'>((resolve) => {
+      signalStart = () => resolve('started');
+    });
     const run = this._withConnection(host, async (conn) => {
+      signalConnected();
       const samples: number[] = [];
+      if ((await Promise.race([started, pauseEnded])) === 'stopped') return samples;
       while (!stopping) {
         const stopwatch = this._stopwatch();
         const exchange = (async () => {
@@ -336,8 +352,10 @@ export class TunnelProbe {
       return samples;
     });
     // A failure before anyone stops the pings waits for stop; it must not surface as unhandled meanwhile.
-    run.catch(() => {});
+    run.then(signalConnected, signalConnected);
     return {
+      connected,
+      start: signalStart,
       stop: (graceMs = 0) => {
         stopping = true;
         endPause();
