@@ -3,6 +3,7 @@ import net, { type AddressInfo, type Server, type Socket } from 'node:net';
 import { isLoopbackAddress } from '../loopback';
 import { ProbeConnection } from './ProbeConnection';
 import { PROBE_PORT } from './probeProtocol';
+import { TransferQueue, type ProbeQueueSetting } from './TransferQueue';
 
 /** An extra loopback address to listen on, with a reply delay of its own. */
 export type ProbeListenAddress = Readonly<{
@@ -10,6 +11,8 @@ export type ProbeListenAddress = Readonly<{
   host: string;
   /** Delay before each reply at this address; the service's `replyDelayMs` when absent. */
   replyDelayMs?: number;
+  /** A queue at this address: ping replies wait longer while a transfer runs here. None when absent. */
+  queue?: ProbeQueueSetting;
 }>;
 
 export type ProbeServiceOptions = Readonly<{
@@ -35,7 +38,12 @@ export type ProbeServiceOptions = Readonly<{
   chunkBytes?: number;
 }>;
 
-export type ProbeAddress = Readonly<{ host: string; port: number; replyDelayMs: number }>;
+export type ProbeAddress = Readonly<{
+  host: string;
+  port: number;
+  replyDelayMs: number;
+  queue: ProbeQueueSetting | null;
+}>;
 
 export type ProbeStats = Readonly<{
   activeConnections: number;
@@ -63,6 +71,8 @@ export type ProbeService = Readonly<{
   unavailable: readonly string[];
   /** Sets the reply delay of one address, or without a host the default for addresses without their own. */
   setReplyDelay: (ms: number, host?: string) => void;
+  /** Switches the queue of one address on (with its setting) or off (null). */
+  setQueue: (host: string, setting: ProbeQueueSetting | null) => void;
   stats: () => ProbeStats;
   /** Closes the listeners and every open connection. */
   stop: () => Promise<void>;
@@ -91,6 +101,16 @@ export async function startProbeService(options: ProbeServiceOptions = {}): Prom
     if (entry.replyDelayMs !== undefined) ownDelays.set(entry.host, nonNegative(entry.replyDelayMs, 'replyDelayMs'));
   }
   const delayAt = (address: string): number => ownDelays.get(address) ?? defaultDelay;
+  const queues = new Map<string, TransferQueue>();
+  const queueAt = (address: string): TransferQueue => {
+    let queue = queues.get(address);
+    if (queue === undefined) {
+      queue = new TransferQueue();
+      queues.set(address, queue);
+    }
+    return queue;
+  };
+  for (const entry of extra) if (entry.queue !== undefined) queueAt(entry.host).setting = entry.queue;
 
   const zeros = Buffer.alloc(chunkBytes);
   const sockets = new Set<Socket>();
@@ -123,6 +143,7 @@ export async function startProbeService(options: ProbeServiceOptions = {}): Prom
       chunkBytes,
       zeros,
       replyDelayMs: () => delayAt(address),
+      queue: queueAt(address),
       onCommand: (kind) => {
         if (kind === 'ping') counters.pings += 1;
         else if (kind === 'download') counters.downloads += 1;
@@ -151,13 +172,21 @@ export async function startProbeService(options: ProbeServiceOptions = {}): Prom
     host,
     port,
     addresses: () =>
-      Object.freeze(bound.map((address) => Object.freeze({ host: address, port, replyDelayMs: delayAt(address) }))),
+      Object.freeze(
+        bound.map((address) =>
+          Object.freeze({ host: address, port, replyDelayMs: delayAt(address), queue: queueAt(address).setting }),
+        ),
+      ),
     unavailable: Object.freeze(unavailable),
     setReplyDelay: (ms: number, address?: string) => {
       const checked = nonNegative(ms, 'replyDelayMs');
       if (address === undefined) defaultDelay = checked;
       else if (bound.includes(address)) ownDelays.set(address, checked);
       else throw new Error(`the probe service does not listen on ${address}`);
+    },
+    setQueue: (address: string, setting: ProbeQueueSetting | null) => {
+      if (!bound.includes(address)) throw new Error(`the probe service does not listen on ${address}`);
+      queueAt(address).setting = setting;
     },
     stats: () => Object.freeze({ activeConnections: sockets.size, ...counters }),
     stop: () => {

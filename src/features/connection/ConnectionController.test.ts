@@ -949,6 +949,99 @@ describe('runSpeedTest', () => {
   });
 });
 
+describe('runSpeedTest responsiveness and live rate', () => {
+  const measured = Object.freeze({
+    downloadMbps: 412.3,
+    uploadMbps: 96,
+    responsiveness: Object.freeze({ idlePingMs: 12, downloadPingMs: 80, uploadPingMs: 95, jitterMs: 2 }),
+  });
+
+  test('the pings of a test are merged with its rates; the live ping survives, and survives them', async () => {
+    const { h } = await arrange('connected');
+    h.metrics.ping(14);
+    h.metrics.stub.speedTest.answer(measured);
+    await h.controller.runSpeedTest();
+    expect(h.controller.metrics).toEqual({ pingMs: 14, ...measured });
+    h.metrics.ping(15);
+    expect(h.controller.metrics).toEqual({ pingMs: 15, ...measured });
+  });
+
+  test('a later test replaces the pings as a group: a figure it could not measure is shown absent, not stale', async () => {
+    const { h } = await arrange('connected');
+    h.metrics.stub.speedTest.answer(measured);
+    await h.controller.runSpeedTest();
+    h.metrics.stub.speedTest.answer({ downloadMbps: 400, uploadMbps: 90, responsiveness: { idlePingMs: 13 } });
+    await h.controller.runSpeedTest();
+    expect(h.controller.metrics).toEqual({ downloadMbps: 400, uploadMbps: 90, responsiveness: { idlePingMs: 13 } });
+  });
+
+  test('a failed test keeps the earlier pings with the earlier rates', async () => {
+    const { h } = await arrange('connected');
+    h.metrics.stub.speedTest.answer(measured);
+    await h.controller.runSpeedTest();
+    h.metrics.stub.speedTest.failOnce(new Error('connection closed'));
+    await h.controller.runSpeedTest();
+    expect(h.controller.metrics).toEqual(measured);
+  });
+
+  test('the live rate is published while the test runs and cleared when it ends', async () => {
+    const { h } = await arrange('connected');
+    h.metrics.stub.speedTest.holdOnce();
+    const test = h.controller.runSpeedTest();
+    expect(h.controller.liveRate).toBeNull();
+
+    h.metrics.reportLiveRate({ phase: 'download', mbps: 412.3 });
+    expect(h.controller.liveRate).toEqual({ phase: 'download', mbps: 412.3 });
+    h.metrics.reportLiveRate({ phase: 'upload', mbps: 96 });
+    expect(h.controller.liveRate).toEqual({ phase: 'upload', mbps: 96 });
+    expect(h.notifications).toHaveLength(3);
+
+    h.metrics.stub.speedTest.resolveHeld(measured);
+    await test;
+    expect(h.controller.liveRate).toBeNull();
+    expect(h.notifications).toHaveLength(4);
+  });
+
+  test('a failed test clears the live rate too', async () => {
+    const { h } = await arrange('connected');
+    h.metrics.stub.speedTest.holdOnce();
+    const test = h.controller.runSpeedTest();
+    h.metrics.reportLiveRate({ phase: 'download', mbps: 10 });
+    h.metrics.stub.speedTest.rejectHeld(new Error('reset'));
+    await test;
+    expect(h.controller.liveRate).toBeNull();
+  });
+
+  test('a rate reported after the test ended is ignored and announces nothing', async () => {
+    const { h } = await arrange('connected');
+    await h.controller.runSpeedTest();
+    h.reset();
+    h.metrics.reportLiveRate({ phase: 'upload', mbps: 50 });
+    expect(h.controller.liveRate).toBeNull();
+    expect(h.notifications).toHaveLength(0);
+  });
+
+  test.each([
+    ['the tunnel drops', (h: ControllerHarness) => h.engine.emit('disconnected')],
+    ['the tunnel moves to another location', (h: ControllerHarness) => h.controller.select(b)],
+  ])('%s while a test runs: its live rate is not shown for what is up now', async (_name, act) => {
+    const { h } = await arrange('connected');
+    h.metrics.stub.speedTest.holdOnce();
+    const test = h.controller.runSpeedTest();
+    h.metrics.reportLiveRate({ phase: 'download', mbps: 100 });
+    await act(h);
+    await flushPromises();
+    h.reset();
+
+    h.metrics.reportLiveRate({ phase: 'download', mbps: 120 });
+    expect(h.controller.liveRate).toBeNull();
+    expect(h.notifications).toHaveLength(0);
+    h.metrics.stub.speedTest.resolveHeld(measured);
+    await test;
+    expect(h.controller.metrics.responsiveness).toBeUndefined();
+  });
+});
+
 describe('select while connected', () => {
   test('moves the tunnel: no disconnect, the same key, the engine connects over the running tunnel, the old lease is not given back', async () => {
     const { h } = await arrange('connected');

@@ -5,6 +5,7 @@ import type { TunnelConfig } from '../../core/api/TunnelConfig';
 import type { VpnServer } from '../../core/api/VpnServer';
 import { Listenable } from '../../core/Listenable';
 import { ConnectionMetrics } from '../../core/metrics/ConnectionMetrics';
+import type { LiveRate } from '../../core/metrics/LiveRate';
 import type { MetricsSource } from '../../core/metrics/MetricsSource';
 import type { Subscription } from '../../core/stream/Stream';
 import { systemClock } from '../../platform/time/systemTime';
@@ -58,6 +59,8 @@ export class ConnectionController extends Listenable {
   private _connectedSince: Date | null = null;
   private _tunnelConfig: TunnelConfig | null = null;
   private _speedTesting = false;
+  /** The running rate of the test under way, with the tunnel it is measured on. */
+  private _liveRate: { readonly config: TunnelConfig; readonly rate: LiveRate } | null = null;
   private _account: Account | null = null;
   private _loadingServers = false;
   private _reason: string | null = null;
@@ -114,6 +117,17 @@ export class ConnectionController extends Listenable {
     return this._speedTesting;
   }
 
+  /**
+   * The running rate of the speed test under way, while it measures the
+   * tunnel that is up now; none otherwise. A test goes on after its tunnel
+   * dropped or was replaced, and its rate is not the new tunnel's.
+   */
+  get liveRate(): LiveRate | null {
+    const live = this._liveRate;
+    if (live === null || this._status !== VpnStatus.connected || this._tunnelConfig !== live.config) return null;
+    return live.rate;
+  }
+
   /** The account record last fetched. */
   get account(): Account | null {
     return this._account;
@@ -165,19 +179,26 @@ export class ConnectionController extends Listenable {
     this._speedTesting = true;
     this._reason = null;
     this.notify();
+    // A source may still report a rate after the test has ended (a producer
+    // that does not stop at once); it must not bring the line back.
+    let running = true;
+    const onLiveRate = (rate: LiveRate) => {
+      if (!running) return;
+      this._liveRate = { config, rate };
+      if (this.liveRate !== null) this.notify();
+    };
     try {
-      const result = await this.metricsSource.speedTest(config);
+      const result = await this.metricsSource.speedTest(config, onLiveRate);
       // The tunnel may have dropped, or been replaced by another one, while
-      // the test ran: its rates belong only to the tunnel they were measured on.
+      // the test ran: its figures belong only to the tunnel they were measured on.
       if (this._status === VpnStatus.connected && this._tunnelConfig === config) {
-        this._metrics = ConnectionMetrics.copyWith(this._metrics, {
-          downloadMbps: result.downloadMbps,
-          uploadMbps: result.uploadMbps,
-        });
+        this._metrics = ConnectionMetrics.withSpeedResult(this._metrics, result);
       }
     } catch {
       this._reason = SPEED_TEST_FAILED;
     } finally {
+      running = false;
+      this._liveRate = null;
       this._speedTesting = false;
       this.notify();
     }
