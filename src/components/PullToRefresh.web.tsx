@@ -154,7 +154,11 @@ export function PullToRefresh({ refreshing, onRefresh, style, children, ...scrol
           {children}
         </ScrollView>
       </Animated.View>
-      <Animated.View aria-hidden style={[styles.disc, { opacity, transform: [{ translateY: travel }, { rotate }] }]}>
+      <Animated.View
+        testID="pull-to-refresh-disc"
+        aria-hidden
+        style={[styles.disc, { opacity, transform: [{ translateY: travel }, { rotate }] }]}
+      >
         <ActivityIndicator animating={refreshing} hidesWhenStopped={false} color={palette.accent} size={SPINNER} />
       </Animated.View>
     </View>
