@@ -4,7 +4,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type AppDependencies, AppScopeProvider } from '../../core/dependencies';
 import type { AppSettings } from '../../core/settings/AppSettings';
-import { navigationTheme } from '../../core/theme';
+import { navigationTheme, palette } from '../../core/theme';
+import { showKeyboardFocus } from '../../platform/focus/showKeyboardFocus';
 import { SystemBars } from '../../platform/systemUi/SystemBars';
 import { ConnectionController } from '../connection/ConnectionController';
 import { OneTabGate } from './OneTabGate';
@@ -43,6 +44,7 @@ const DOCUMENT_TITLE = { formatter: () => APP_TITLE };
 function AppInThisTab({ dependencies, settings, createConnection = connectionOver }: OrrinVaultAppProps) {
   const [_connection] = useState(() => createConnection(dependencies));
   useEffect(() => () => _connection.dispose(), [_connection]);
+  useEffect(() => showKeyboardFocus(palette.accent), []);
   return (
     <AppScopeProvider dependencies={dependencies} settings={settings} connection={_connection}>
       <SystemBars />
