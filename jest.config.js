@@ -5,6 +5,17 @@ const path = require('node:path');
 
 const cacheDirectory = path.join(__dirname, '.tmp', 'jest');
 
+// The phone adapters meet their libraries' own JavaScript here: React Native's
+// test setup stays, jest-expo's automatic mocks of the Expo modules do not, and
+// only the native side below the libraries is scripted (src/testing/native).
+const { passWithNoTests: _rootOnly, ...expoPreset } = require('jest-expo/jest-preset');
+const expoModuleMocks = require.resolve('jest-expo/src/preset/setup.js');
+const nativeBoundaryTests = '\\.native\\.test\\.tsx?$';
+
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@material-design-icons/.*))',
+];
+
 module.exports = {
   cacheDirectory,
   // Half the cores, not all but one: on a machine that is busy already every
@@ -21,9 +32,19 @@ module.exports = {
       preset: 'jest-expo',
       cacheDirectory,
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@material-design-icons/.*))',
+      testPathIgnorePatterns: ['/node_modules/', nativeBoundaryTests],
+      transformIgnorePatterns,
+    },
+    {
+      ...expoPreset,
+      displayName: 'native',
+      cacheDirectory,
+      setupFiles: [
+        ...expoPreset.setupFiles.filter((file) => file !== expoModuleMocks),
+        '<rootDir>/src/testing/native/installScriptedNative.ts',
       ],
+      testMatch: ['<rootDir>/src/**/*.native.test.{ts,tsx}'],
+      transformIgnorePatterns,
     },
     {
       displayName: 'node',

@@ -1,4 +1,5 @@
 import type { BackendServer } from './backend/ServerCatalogue';
+import type { ProbeQueueSetting } from './probe/TransferQueue';
 
 /**
  * A VPN location of the devstack: what the backend lists, and where on loopback its probe service answers.
@@ -14,6 +15,8 @@ export type DevstackLocation = Readonly<{
   probeAddress: string;
   /** Delay before each probe reply at this address, in milliseconds. */
   probeDelayMs: number;
+  /** A queue at this address: pings answered later while a transfer runs there. None when absent. */
+  probeQueue?: ProbeQueueSetting;
 }>;
 
 export const DEFAULT_LOCATIONS: readonly DevstackLocation[] = Object.freeze(

@@ -45,7 +45,11 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
   const probe = await startProbeService({
     ...options.probe,
     port: options.probePort,
-    addresses: locations.map((location) => ({ host: location.probeAddress, replyDelayMs: location.probeDelayMs })),
+    addresses: locations.map((location) => ({
+      host: location.probeAddress,
+      replyDelayMs: location.probeDelayMs,
+      ...(location.probeQueue !== undefined && { queue: location.probeQueue }),
+    })),
   });
   const running: RunningLocation[] = locations.map((location) =>
     Object.freeze({

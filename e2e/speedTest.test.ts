@@ -2,7 +2,16 @@ import type { Page } from 'playwright-core';
 
 import { setUpJourneys } from './harness/journeys';
 import { nativeStandIn } from './harness/nativeStandIn';
-import { button, CONNECT_LABEL, eventually, shows, text, waitForConnected, waitForHome } from './harness/screens';
+import {
+  button,
+  CONNECT_LABEL,
+  eventually,
+  openTab,
+  shows,
+  text,
+  waitForConnected,
+  waitForHome,
+} from './harness/screens';
 
 const journeys = setUpJourneys();
 
@@ -65,4 +74,107 @@ test('when the tunnel drops on the speed test page, it says to connect first and
   await shows(text(page, 'Connect to the VPN to test its speed.'));
   expect(await button(page, 'Test again').getAttribute('aria-disabled')).toBe('true');
   expect(await figure(page, 'CONNECTED')).toBe('—');
+});
+
+/** The figure of one row of the responsiveness card: the text at its end. */
+async function rowFigure(page: Page, title: string): Promise<string> {
+  const lines = (await text(page, title).locator('xpath=../..').innerText()).trim().split('\n');
+  return lines[lines.length - 1]!.trim();
+}
+
+async function rowMs(page: Page, title: string): Promise<number> {
+  const figure = await rowFigure(page, title);
+  expect(figure).toMatch(/^\d+ ms$/);
+  return Number.parseInt(figure, 10);
+}
+
+/**
+ * Records, in the page, every text the running-rate line shows and every text
+ * its polite live region announces, with the time it was announced.
+ */
+async function recordLiveRate(page: Page): Promise<() => Promise<{ shown: string[]; announced: [number, string][] }>> {
+  await page.evaluate(() => {
+    const record = { shown: [] as string[], announced: [] as [number, string][] };
+    (window as unknown as { liveRateRecord: typeof record }).liveRateRecord = record;
+    const phase = /^(Downloading|Uploading) · /;
+    new MutationObserver(() => {
+      for (const element of document.querySelectorAll('[aria-hidden="true"]')) {
+        const shown = element.textContent ?? '';
+        if (phase.test(shown) && record.shown[record.shown.length - 1] !== shown) record.shown.push(shown);
+      }
+      for (const element of document.querySelectorAll('[aria-live="polite"]')) {
+        const said = element.textContent ?? '';
+        const last = record.announced[record.announced.length - 1];
+        if (phase.test(said) && last?.[1] !== said) record.announced.push([performance.now(), said]);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () =>
+    page.evaluate(
+      () =>
+        (window as unknown as { liveRateRecord: { shown: string[]; announced: [number, string][] } }).liveRateRecord,
+    );
+}
+
+test('responsiveness: the idle ping as configured, pings under load above it where the location queues, equal to it where it does not', async () => {
+  const { probe, probeHosts } = journeys.stack();
+  const frankfurt = probeHosts['de-fra']!;
+  const amsterdam = probeHosts['nl-ams']!;
+  const { page } = await journeys.launch({ native: { vpnPermission: 'grant', vpnConnectDelayMs: 100 } });
+  await waitForHome(page);
+  await button(page, CONNECT_LABEL).click();
+  await waitForConnected(page);
+  // Both locations answer in 12 ms when idle; only Frankfurt queues behind a running transfer.
+  probe.setReplyDelay(12, frankfurt);
+  probe.setQueue(frankfurt, { maxMs: 300, fillMs: 1 });
+  probe.setReplyDelay(12, amsterdam);
+
+  const liveRate = await recordLiveRate(page);
+  await button(page, 'Test speed').click();
+  await shows(button(page, 'Testing…'));
+  await shows(button(page, 'Test again'), 30_000);
+
+  await shows(page.getByRole('heading', { name: 'RESPONSIVENESS' }));
+  const idle = await rowMs(page, 'Idle');
+  // The configured 12 ms, and what the browser's socket relay adds: 2 ms on a quiet machine, more on a busy one.
+  expect(idle).toBeGreaterThanOrEqual(12);
+  expect(idle).toBeLessThanOrEqual(40);
+  expect(await rowMs(page, 'While downloading')).toBeGreaterThanOrEqual(idle + 250);
+  expect(await rowMs(page, 'While uploading')).toBeGreaterThanOrEqual(idle + 250);
+  expect(await rowMs(page, 'Jitter')).toBeLessThanOrEqual(20);
+  // The four tiles read as they always did.
+  expect(await figure(page, 'DOWNLOAD')).toMatch(/^\d+\.\d Mbps$/);
+  expect(await figure(page, 'UPLOAD')).toMatch(/^\d+\.\d Mbps$/);
+
+  const { shown, announced } = await liveRate();
+  expect(shown.some((line) => /^Downloading · \d+\.\d Mbps$/.test(line))).toBe(true);
+  expect(shown.some((line) => /^Uploading · \d+\.\d Mbps$/.test(line))).toBe(true);
+  for (let i = 1; i < announced.length; i += 1) {
+    expect(announced[i]![0] - announced[i - 1]![0]).toBeGreaterThanOrEqual(950);
+  }
+
+  await page.getByRole('link', { name: 'Go back', exact: true }).click();
+  await waitForConnected(page);
+  await openTab(page, 'Locations');
+  await page
+    .getByRole('button')
+    .filter({ has: text(page, 'Amsterdam') })
+    .click();
+  await shows(text(page, 'Amsterdam, Netherlands'));
+  await waitForConnected(page);
+  await button(page, 'Test speed').click();
+  await shows(text(page, 'Through the VPN to Amsterdam, Netherlands'));
+  await shows(button(page, 'Testing…'));
+  await shows(button(page, 'Test again'), 30_000);
+
+  const idleHere = await rowMs(page, 'Idle');
+  expect(idleHere).toBeGreaterThanOrEqual(12);
+  expect(idleHere).toBeLessThanOrEqual(40);
+  // Equal up to what this machine adds: the service and the relay share one loop, and the page another, with
+  // the 20 MiB passing through both, so a reply may be handled late (seen: 1 to 50 ms on a busy machine). The
+  // queue above adds 300.
+  for (const loaded of [await rowMs(page, 'While downloading'), await rowMs(page, 'While uploading')]) {
+    expect(loaded).toBeGreaterThanOrEqual(idleHere - 5);
+    expect(loaded).toBeLessThanOrEqual(idleHere + 100);
+  }
 });

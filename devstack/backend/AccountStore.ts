@@ -36,34 +36,71 @@ export type AccountStoreOptions = Readonly<{
   expiresIn: () => number;
   /** Seconds a lease is valid. */
   leaseSeconds: number;
+  /** Seconds after its last request at which an account is dropped; 30 days by default. */
+  accountIdleSeconds?: number;
+  /** Tunnel addresses that can be leased at once; every address from 10.66.0.2 to 10.127.255.254 by default. */
+  addressPoolSize?: number;
 }>;
 
-type AccountRecord = { readonly createdAt: number; readonly devices: Set<string> };
-type AccessRecord = { readonly userId: string; expiresAt: number };
+type AccountRecord = {
+  readonly createdAt: number;
+  readonly devices: Set<string>;
+  /** Digest of the one refresh token that works: each issue replaces it. */
+  refreshDigest: string;
+  /** Public keys of this account's leases; made on the first lease. */
+  leaseKeys: Set<string> | null;
+};
+type AccessRecord = { readonly userId: string; expiresAt: number; readonly forgetAt: number };
 
-const ADDRESS_POOL_SIZE = 65_533;
+/** The first tunnel address handed out, 10.66.0.2, and the last the pool may reach, 10.127.255.254. */
+const FIRST_ADDRESS = 0x0a420002;
+const LAST_ADDRESS = 0x0a7ffffe;
+export const ADDRESS_POOL_SIZE = LAST_ADDRESS - FIRST_ADDRESS + 1;
 const EXPIRED_TOKEN_MEMORY_MS = 60 * 60 * 1000;
+const DEFAULT_ACCOUNT_IDLE_SECONDS = 30 * 24 * 60 * 60;
 
 /**
  * Anonymous accounts, their tokens, devices and leases, in memory.
  *
  * Tokens are kept only as SHA-256 digests: a snapshot of the store, or a look at it in a debugger, never shows a
  * usable token.
+ *
+ * Every request costs the same however many accounts there are: look-ups are by key, and what runs out (access
+ * tokens, leases, idle accounts) is kept in the order it runs out, so each sweep looks only at what is due, and
+ * each entry is swept once. Addresses come from a counter and a list of returned ones, never from a search.
  */
 export class AccountStore {
   private readonly _options: AccountStoreOptions;
+  private readonly _idleMs: number;
+  private readonly _poolSize: number;
+  /** In creation order. */
   private readonly _accounts = new Map<string, AccountRecord>();
+  /** Last request of each account, oldest first: an account is moved to the end on each request. */
+  private readonly _lastSeen = new Map<string, number>();
+  /** In issue order; a token's `forgetAt` never comes before an earlier token's unless `expiresIn` shrank. */
   private readonly _access = new Map<string, AccessRecord>();
   private readonly _refresh = new Map<string, string>();
+  /** In expiry order: a renewed lease moves to the end, and every lease lasts `leaseSeconds`. */
   private readonly _leases = new Map<string, Lease>();
+  private _nextAddress = FIRST_ADDRESS;
+  private _returnedAddresses: number[] = [];
 
   constructor(options: AccountStoreOptions) {
     this._options = options;
+    this._idleMs = (options.accountIdleSeconds ?? DEFAULT_ACCOUNT_IDLE_SECONDS) * 1000;
+    this._poolSize = Math.min(options.addressPoolSize ?? ADDRESS_POOL_SIZE, ADDRESS_POOL_SIZE);
   }
 
   createAccount(): IssuedSession {
+    this._sweep();
     const userId = randomUUID();
-    this._accounts.set(userId, { createdAt: this._options.clock(), devices: new Set() });
+    this._accounts.set(userId, {
+      createdAt: this._options.clock(),
+      devices: new Set(),
+      refreshDigest: '',
+      leaseKeys: null,
+    });
+    this._seen(userId);
     return this._issue(userId);
   }
 
@@ -72,81 +109,111 @@ export class AccountStore {
    * that is replayed after a rotation is refused.
    */
   refresh(refreshToken: string): IssuedSession | null {
+    this._sweep();
     const digest = tokenDigest(refreshToken);
     const userId = this._refresh.get(digest);
     if (userId === undefined) return null;
     this._refresh.delete(digest);
     if (!this._accounts.has(userId)) return null;
+    this._seen(userId);
     return this._issue(userId);
   }
 
   checkAccess(accessToken: string): AccessCheck {
+    this._sweep();
     const digest = tokenDigest(accessToken);
     const record = this._access.get(digest);
     if (!record || !this._accounts.has(record.userId)) return { ok: false, reason: 'unknown' };
     if (record.expiresAt <= this._options.clock()) return { ok: false, reason: 'expired' };
+    this._seen(record.userId);
     return { ok: true, userId: record.userId };
   }
 
-  /** Removes the account with its devices, leases and every token it holds. */
+  /**
+   * Removes the account with its devices, leases and refresh token. Its access tokens stop working at once, since
+   * a token counts only for an account that exists (identifiers are random and never come back), and are swept
+   * with the others when their time is up.
+   */
   deleteAccount(userId: string): boolean {
-    if (!this._accounts.delete(userId)) return false;
-    for (const [digest, record] of this._access) if (record.userId === userId) this._access.delete(digest);
-    for (const [digest, owner] of this._refresh) if (owner === userId) this._refresh.delete(digest);
-    for (const [key, lease] of this._leases) if (lease.userId === userId) this._leases.delete(key);
+    const record = this._accounts.get(userId);
+    if (!record) return false;
+    this._accounts.delete(userId);
+    this._lastSeen.delete(userId);
+    this._refresh.delete(record.refreshDigest);
+    for (const key of record.leaseKeys ?? []) {
+      const lease = this._leases.get(key);
+      if (lease) this._release(lease);
+    }
     return true;
   }
 
   account(userId: string): AccountSnapshot | null {
+    this._sweep();
     const record = this._accounts.get(userId);
     if (!record) return null;
-    this._dropExpiredLeases();
+    const leases: Lease[] = [];
+    for (const key of record.leaseKeys ?? []) {
+      const lease = this._leases.get(key);
+      if (lease) leases.push(lease);
+    }
     return Object.freeze({
       userId,
       createdAt: record.createdAt,
       devices: Object.freeze([...record.devices]),
-      leases: Object.freeze([...this._leases.values()].filter((lease) => lease.userId === userId)),
+      leases: Object.freeze(leases),
     });
   }
 
   accounts(): readonly AccountSnapshot[] {
+    this._sweep();
     return Object.freeze([...this._accounts.keys()].map((userId) => this.account(userId) as AccountSnapshot));
   }
 
   /**
-   * Leases a tunnel for a public key. A key that already holds a lease keeps its interface address and gets a
-   * fresh lease on the chosen server. A key leased by another account moves to this one: whoever holds the
-   * matching private key is the only one who can use the tunnel, and a phone whose old account was replaced
-   * (a refused refresh token) must be able to connect again with the same key.
+   * Leases a tunnel for a public key, or answers null when every address of the pool is leased. A key that
+   * already holds a lease keeps its interface address and gets a fresh lease on the chosen server. A key leased by
+   * another account moves to this one: whoever holds the matching private key is the only one who can use the
+   * tunnel, and a phone whose old account was replaced (a refused refresh token) must be able to connect again
+   * with the same key.
    */
-  connect(userId: string, serverId: string, publicKey: string): Lease {
+  connect(userId: string, serverId: string, publicKey: string): Lease | null {
+    this._sweep();
     const account = this._accounts.get(userId);
     if (!account) throw new Error('connect for an account that does not exist');
-    this._dropExpiredLeases();
     const previous = this._leases.get(publicKey);
-    if (previous && previous.userId !== userId) this._accounts.get(previous.userId)?.devices.delete(publicKey);
+    const address = previous?.address ?? this._takeAddress();
+    if (address === null) return null;
+    if (previous) {
+      const owner = this._accounts.get(previous.userId);
+      owner?.leaseKeys?.delete(publicKey);
+      if (previous.userId !== userId) owner?.devices.delete(publicKey);
+      // Deleted so that the renewed lease goes to the end, where the latest expiry belongs.
+      this._leases.delete(publicKey);
+    }
     const lease: Lease = Object.freeze({
       publicKey,
       userId,
       serverId,
-      address: previous?.address ?? this._freeAddress(),
+      address,
       expiresAt: this._options.clock() + this._options.leaseSeconds * 1000,
     });
     this._leases.set(publicKey, lease);
     account.devices.add(publicKey);
+    (account.leaseKeys ??= new Set()).add(publicKey);
     return lease;
   }
 
   /** Releases the lease of a key if this account holds it; a lease of another account is left alone. */
   disconnect(userId: string, publicKey: string): boolean {
+    this._sweep();
     const lease = this._leases.get(publicKey);
     if (!lease || lease.userId !== userId) return false;
-    this._leases.delete(publicKey);
+    this._release(lease);
     return true;
   }
 
   leases(): readonly Lease[] {
-    this._dropExpiredLeases();
+    this._sweep();
     return Object.freeze([...this._leases.values()]);
   }
 
@@ -166,41 +233,76 @@ export class AccountStore {
 
   clear(): void {
     this._accounts.clear();
+    this._lastSeen.clear();
     this._access.clear();
     this._refresh.clear();
     this._leases.clear();
+    this._nextAddress = FIRST_ADDRESS;
+    this._returnedAddresses = [];
   }
 
   private _issue(userId: string): IssuedSession {
-    this._dropExpiredAccess();
+    const account = this._accounts.get(userId) as AccountRecord;
+    const now = this._options.clock();
     const expiresIn = this._options.expiresIn();
     const accessToken = newToken();
     const refreshToken = newToken();
-    this._access.set(tokenDigest(accessToken), { userId, expiresAt: this._options.clock() + expiresIn * 1000 });
-    this._refresh.set(tokenDigest(refreshToken), userId);
+    const expiresAt = now + expiresIn * 1000;
+    // Expired tokens are remembered for a while, so that a client presenting one is told it expired rather than
+    // that it is unknown; after that they are forgotten to keep the store bounded.
+    this._access.set(tokenDigest(accessToken), { userId, expiresAt, forgetAt: expiresAt + EXPIRED_TOKEN_MEMORY_MS });
+    this._refresh.delete(account.refreshDigest);
+    account.refreshDigest = tokenDigest(refreshToken);
+    this._refresh.set(account.refreshDigest, userId);
     return Object.freeze({ userId, accessToken, refreshToken, expiresIn });
   }
 
-  // Expired tokens are remembered for a while, so that a client presenting one is told it expired rather than
-  // that it is unknown; after that they are forgotten to keep the store bounded.
-  private _dropExpiredAccess(): void {
-    const forgetBefore = this._options.clock() - EXPIRED_TOKEN_MEMORY_MS;
-    for (const [digest, record] of this._access) if (record.expiresAt <= forgetBefore) this._access.delete(digest);
+  private _seen(userId: string): void {
+    this._lastSeen.delete(userId);
+    this._lastSeen.set(userId, this._options.clock());
   }
 
-  private _dropExpiredLeases(): void {
+  /** Drops what is due, looking only at the oldest entries of each ordered map. */
+  private _sweep(): void {
     const now = this._options.clock();
-    for (const [key, lease] of this._leases) if (lease.expiresAt <= now) this._leases.delete(key);
+    for (const [digest, record] of this._access) {
+      if (record.forgetAt > now) break;
+      this._access.delete(digest);
+    }
+    for (const lease of this._leases.values()) {
+      if (lease.expiresAt > now) break;
+      this._release(lease);
+    }
+    const idleBefore = now - this._idleMs;
+    for (const [userId, seenAt] of this._lastSeen) {
+      if (seenAt > idleBefore) break;
+      this.deleteAccount(userId);
+    }
   }
 
-  private _freeAddress(): string {
-    const used = new Set([...this._leases.values()].map((lease) => lease.address));
-    for (let host = 2; host < 2 + ADDRESS_POOL_SIZE; host += 1) {
-      const address = `10.66.${host >> 8}.${host & 0xff}/32`;
-      if (!used.has(address)) return address;
-    }
-    throw new Error('the tunnel address pool is exhausted');
+  private _release(lease: Lease): void {
+    this._leases.delete(lease.publicKey);
+    this._accounts.get(lease.userId)?.leaseKeys?.delete(lease.publicKey);
+    this._returnedAddresses.push(addressNumber(lease.address));
   }
+
+  private _takeAddress(): string | null {
+    const returned = this._returnedAddresses.pop();
+    if (returned !== undefined) return addressText(returned);
+    if (this._nextAddress - FIRST_ADDRESS >= this._poolSize) return null;
+    const address = this._nextAddress;
+    this._nextAddress += 1;
+    return addressText(address);
+  }
+}
+
+function addressText(address: number): string {
+  return `${address >>> 24}.${(address >>> 16) & 0xff}.${(address >>> 8) & 0xff}.${address & 0xff}/32`;
+}
+
+function addressNumber(text: string): number {
+  const [a = 0, b = 0, c = 0, d = 0] = text.slice(0, text.indexOf('/')).split('.').map(Number);
+  return ((a << 24) | (b << 16) | (c << 8) | d) >>> 0;
 }
 
 function newToken(): string {

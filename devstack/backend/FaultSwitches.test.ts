@@ -224,6 +224,13 @@ describe('checking faults', () => {
     ['a json fault without body', { response: { kind: 'json' } }],
     ['an error that is a string', { response: { kind: 'status', status: 500, error: 'x' } }],
     ['a numeric content type', { response: { kind: 'text', contentType: 5 } }],
+    ['a redirect without location', { response: { kind: 'redirect' } }],
+    ['a redirect to a relative address', { response: { kind: 'redirect', location: '/v1/me' } }],
+    ['a redirect with a line break', { response: { kind: 'redirect', location: 'https://a.test/\r\nX: y' } }],
+    [
+      'a redirect with a status outside 3xx',
+      { response: { kind: 'redirect', status: 200, location: 'https://a.test/' } },
+    ],
   ])('refuses %s', (_name, fault) => {
     expect(() => parseEndpointFault(fault)).toThrow(TypeError);
     expect(() => backend.faults.set('GET /v1/me', fault as EndpointFault)).toThrow(TypeError);

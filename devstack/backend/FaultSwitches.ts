@@ -18,6 +18,11 @@ export type FaultResponse =
   | Readonly<{ kind: 'text'; status?: number; contentType?: string; body?: string }>
   /** The real answer under another content type, text/plain by default. */
   | Readonly<{ kind: 'wrongContentType'; contentType?: string }>
+  /**
+   * A redirect (302 by default) to `location`, with no body: to the same endpoint of this backend, with `times`,
+   * the next request gets the real answer; or to another server altogether.
+   */
+  | Readonly<{ kind: 'redirect'; status?: number; location: string }>
   /** No answer: the connection is closed once the request has arrived. */
   | Readonly<{ kind: 'drop' }>;
 
@@ -174,10 +179,22 @@ function parseFaultResponse(value: unknown): FaultResponse {
       });
     case 'wrongContentType':
       return Object.freeze({ kind: 'wrongContentType', contentType: optionalText('contentType') });
+    case 'redirect': {
+      const code = status(302) as number;
+      if (code < 300 || code > 399) throw new TypeError('a redirect status must be from 300 to 399');
+      const location = optionalText('location');
+      // An absolute address only: a header value with a line break or a relative one would be a test's typo.
+      if (location === undefined || !/^https?:\/\/[^\s]+$/.test(location)) {
+        throw new TypeError('a redirect needs an absolute http(s) location');
+      }
+      return Object.freeze({ kind: 'redirect', status: code, location });
+    }
     case 'drop':
       return Object.freeze({ kind: 'drop' });
     default:
-      throw new TypeError('response.kind must be one of status, json, malformed, text, wrongContentType, drop');
+      throw new TypeError(
+        'response.kind must be one of status, json, malformed, text, wrongContentType, redirect, drop',
+      );
   }
 }
 

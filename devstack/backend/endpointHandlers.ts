@@ -5,6 +5,7 @@ import type { AccountStore, IssuedSession } from './AccountStore';
 import { bearerToken } from './bearerToken';
 import type { Endpoint } from './endpoints';
 import {
+  addressPoolExhausted,
   expiredToken,
   invalidBody,
   invalidJson,
@@ -37,7 +38,7 @@ export type EndpointDependencies = Readonly<{
 
 type Outcome<T> = Readonly<{ ok: true; value: T }> | Readonly<{ ok: false; reply: Reply }>;
 
-// Token answers must not be kept by any cache between the app and the backend.
+// Token, lease and account answers must not be kept by any cache between the app and the backend.
 const NO_STORE = { 'Cache-Control': 'no-store', Pragma: 'no-cache' };
 
 /** The real behaviour of every endpoint, each as a plain function from the arrived request to its reply. */
@@ -81,7 +82,7 @@ export function createEndpointHandlers(deps: EndpointDependencies): Readonly<Rec
       if (!user.ok) return user.reply;
       const account = store.account(user.value);
       if (!account) return invalidToken();
-      return jsonReply(200, { user_id: account.userId, devices: account.devices.length });
+      return jsonReply(200, { user_id: account.userId, devices: account.devices.length }, NO_STORE);
     },
 
     'DELETE /v1/me': (request) => {
@@ -104,6 +105,7 @@ export function createEndpointHandlers(deps: EndpointDependencies): Readonly<Rec
       const entry = catalogue.find(serverId);
       if (!entry) return serverNotFound();
       const lease = store.connect(user.value, serverId, publicKey);
+      if (lease === null) return addressPoolExhausted();
       return jsonReply(200, tunnelConfiguration(entry.tunnel, lease), NO_STORE);
     },
 

@@ -35,3 +35,6 @@ export const serverNotFound = (): Reply => errorReply(404, 'server_not_found', '
 
 export const invalidPublicKey = (): Reply =>
   errorReply(400, 'invalid_public_key', 'public_key must be a base64 WireGuard public key of 32 bytes');
+
+export const addressPoolExhausted = (): Reply =>
+  errorReply(503, 'no_free_address', 'No tunnel address is free right now; try again later');

@@ -25,5 +25,7 @@ export function faultReply(response: Exclude<FaultResponse, { kind: 'drop' }>, r
       };
     case 'wrongContentType':
       return { ...real(), contentType: response.contentType ?? 'text/plain; charset=utf-8' };
+    case 'redirect':
+      return { status: response.status ?? 302, headers: { Location: response.location } };
   }
 }

@@ -1,4 +1,5 @@
 import { generateKeyPairSync, X509Certificate } from 'node:crypto';
+import net from 'node:net';
 import tls from 'node:tls';
 
 import type { AxiosInstance } from 'axios';
@@ -50,6 +51,17 @@ async function signUp(): Promise<TokenPairJson> {
   const response = await client.post<TokenPairJson>('/v1/auth/anonymous');
   expect(response.status).toBe(200);
   return response.data;
+}
+
+/** The status of one request, 0 when it failed and -1 when no answer came in time. */
+function statusWithin(target: Backend, path: string, ms: number): Promise<number> {
+  return Promise.race([
+    rawRequest(target, { path }).then(
+      (response) => response.status,
+      () => 0,
+    ),
+    new Promise<number>((resolve) => setTimeout(() => resolve(-1), ms).unref()),
+  ]);
 }
 
 const bearer = (token: string) => ({ headers: { Authorization: `Bearer ${token}` } });
@@ -279,6 +291,19 @@ describe('GET /v1/me', () => {
     await client.post('/v1/disconnect', { public_key: phone }, bearer(pair.access_token));
     expect((await me()).devices).toBe(2);
   });
+
+  test('answers that carry the account or its tokens are never kept by a cache', async () => {
+    const pair = await signUp();
+    const answers = [
+      await client.get('/v1/me', bearer(pair.access_token)),
+      await client.post('/v1/auth/refresh', { refresh_token: pair.refresh_token }),
+      await client.post('/v1/connect', { server_id: 'de-fra', public_key: publicKey() }, bearer(pair.access_token)),
+    ];
+    for (const answer of answers) {
+      expect(answer.status).toBe(200);
+      expect(answer.headers['cache-control']).toBe('no-store');
+    }
+  });
 });
 
 describe('POST /v1/connect', () => {
@@ -399,6 +424,25 @@ describe('POST /v1/connect', () => {
     await client.post('/v1/connect', { server_id: 'de-fra', public_key: publicKey() }, bearer(pair.access_token));
     now += 3600_000;
     expect(backend.accounts.leases()).toEqual([]);
+  });
+
+  test('when every address is leased, connect answers 503 with an error body; a released one is leased again', async () => {
+    const small = await startBackend({ port: 0, addressPoolSize: 1 });
+    try {
+      const smallClient = appClient(small);
+      const pair = (await smallClient.post<TokenPairJson>('/v1/auth/anonymous')).data;
+      const [phone, tablet] = [publicKey(), publicKey()];
+      const lease = (key: string) =>
+        smallClient.post('/v1/connect', { server_id: 'de-fra', public_key: key }, bearer(pair.access_token));
+      expect((await lease(phone)).status).toBe(200);
+      const refused = await lease(tablet);
+      expect(refused.status).toBe(503);
+      expect(refused.data).toEqual({ error: { code: 'no_free_address', message: expect.any(String) } });
+      await smallClient.post('/v1/disconnect', { public_key: phone }, bearer(pair.access_token));
+      expect((await lease(tablet)).status).toBe(200);
+    } finally {
+      await small.stop();
+    }
   });
 
   test('an unknown location gets 404 with an error body', async () => {
@@ -606,6 +650,107 @@ describe('bad input', () => {
       expect(Buffer.concat(received).toString()).toMatch(/^HTTP\/1\.1 408/);
     } finally {
       await strict.stop();
+    }
+  });
+
+  test.each([
+    ['held past the handshake time-out', 600],
+    ['closed before the handshake time-out', 50],
+  ])('hundreds of connections that never start TLS, %s, leave every ordinary request served', async (_case, holdMs) => {
+    const guarded = await startBackend({ port: 0, handshakeTimeoutMs: 300 });
+    try {
+      const silent = await Promise.all(
+        Array.from(
+          { length: 300 },
+          () =>
+            new Promise<net.Socket>((resolve) => {
+              const socket = net.connect({ host: '127.0.0.1', port: guarded.port }, () => resolve(socket));
+              socket.on('error', () => resolve(socket));
+            }),
+        ),
+      );
+      await new Promise((resolve) => setTimeout(resolve, holdMs));
+      for (const socket of silent) socket.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const statuses = [];
+      for (let round = 0; round < 10; round += 1) {
+        statuses.push(await statusWithin(guarded, '/v1/app/version', 2_000));
+      }
+      expect(statuses).toEqual(Array(10).fill(200));
+      const open = await new Promise<number>((resolve) => guarded.httpsServer.getConnections((_e, n) => resolve(n)));
+      expect(open).toBe(0);
+    } finally {
+      await guarded.stop();
+    }
+  });
+
+  test('while hundreds of connections that never start TLS are held, ordinary requests are served', async () => {
+    const guarded = await startBackend({ port: 0, handshakeTimeoutMs: 20_000 });
+    const silent: net.Socket[] = [];
+    try {
+      for (let index = 0; index < 300; index += 1) {
+        silent.push(
+          await new Promise<net.Socket>((resolve) => {
+            const socket = net.connect({ host: '127.0.0.1', port: guarded.port }, () => resolve(socket));
+            socket.on('error', () => resolve(socket));
+          }),
+        );
+      }
+      const statuses = [];
+      for (let round = 0; round < 10; round += 1) {
+        statuses.push(await statusWithin(guarded, '/v1/app/version', 2_000));
+      }
+      expect(statuses).toEqual(Array(10).fill(200));
+      const open = await new Promise<number>((resolve) => guarded.httpsServer.getConnections((_e, n) => resolve(n)));
+      expect(open).toBeLessThanOrEqual(256);
+    } finally {
+      for (const socket of silent) socket.destroy();
+      await guarded.stop();
+    }
+  });
+
+  test('connections past their handshake keep their places; only a newcomer is turned away when all are', async () => {
+    const guarded = await startBackend({ port: 0, maxConnections: 3 });
+    const secure = await Promise.all(
+      Array.from(
+        { length: 3 },
+        () =>
+          new Promise<tls.TLSSocket>((resolve, reject) => {
+            const socket = tls.connect(
+              { host: '127.0.0.1', port: guarded.port, ca: guarded.caCertPem, servername: 'localhost' },
+              () => resolve(socket),
+            );
+            socket.once('error', reject);
+          }),
+      ),
+    );
+    try {
+      // The server sees a handshake complete a moment after the client does.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await statusWithin(guarded, '/v1/app/version', 2_000)).toBe(0);
+      expect(secure.every((socket) => !socket.destroyed)).toBe(true);
+      secure[0]?.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await statusWithin(guarded, '/v1/app/version', 2_000)).toBe(200);
+    } finally {
+      for (const socket of secure) socket.destroy();
+      await guarded.stop();
+    }
+  });
+
+  test('a connection that never starts TLS is closed at the handshake time-out without a plain-text answer', async () => {
+    const guarded = await startBackend({ port: 0, handshakeTimeoutMs: 200 });
+    try {
+      const socket = net.connect({ host: '127.0.0.1', port: guarded.port });
+      const received: Buffer[] = [];
+      socket.on('data', (chunk: Buffer) => received.push(chunk));
+      socket.on('error', () => {});
+      const started = Date.now();
+      await new Promise<void>((resolve) => socket.once('close', () => resolve()));
+      expect(Date.now() - started).toBeLessThan(2_000);
+      expect(Buffer.concat(received).toString()).toBe('');
+    } finally {
+      await guarded.stop();
     }
   });
 

@@ -12,6 +12,7 @@ import { matchEndpoint } from './endpoints';
 import { bodyTooLarge, internalError, methodNotAllowed, notFound } from './errors';
 import { faultReply } from './faultReply';
 import { FaultSwitches } from './FaultSwitches';
+import { guardConnections } from './guardConnections';
 import { ReceivedRequests } from './ReceivedRequests';
 import { errorReply, type Reply } from './reply';
 import { readRequestBody } from './requestBody';
@@ -40,6 +41,10 @@ export type BackendOptions = Readonly<{
   expiresIn?: number;
   /** Seconds a tunnel lease is valid; one day by default. */
   leaseSeconds?: number;
+  /** Seconds after its last request at which an account is dropped; 30 days by default. */
+  accountIdleSeconds?: number;
+  /** Tunnel addresses that can be leased at once; about four million by default. */
+  addressPoolSize?: number;
   /** The locations of GET /v1/servers, in order; the devstack's default locations by default. */
   servers?: readonly BackendServer[];
   /** The version record of GET /v1/app/version. */
@@ -120,6 +125,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     clock,
     expiresIn: () => expiresIn,
     leaseSeconds: checkedSeconds(options.leaseSeconds ?? 24 * 60 * 60, 'leaseSeconds'),
+    accountIdleSeconds:
+      options.accountIdleSeconds === undefined
+        ? undefined
+        : checkedSeconds(options.accountIdleSeconds, 'accountIdleSeconds'),
+    addressPoolSize: options.addressPoolSize,
   });
   const endpoints = createEndpointHandlers({ store: accounts, catalogue, faults, version: () => version });
   const extraHandlers = options.handlers ?? [];
@@ -211,7 +221,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     maxHeaderSize: 16 * 1024,
   });
   server.timeout = options.idleTimeoutMs ?? 60_000;
-  server.maxConnections = options.maxConnections ?? 256;
+  const connections = guardConnections(server, options.maxConnections ?? 256);
 
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     handle(request, response).catch(() => {
@@ -219,8 +229,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       else if (!response.destroyed) writeReply(response, internalError());
     });
   });
+  // A socket whose TLS session never began cannot carry an HTTP answer: a plain-text reply written to it waits
+  // for a handshake that will not come, and the socket (with its place under the connection cap) is never freed.
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
-    if (!socket.writable) {
+    if (!connections.isSecured(socket) || !socket.writable) {
       socket.destroy();
       return;
     }
@@ -237,13 +249,6 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     );
   });
   if (options.onUpgrade) server.on('upgrade', options.onUpgrade);
-  // Every TCP connection is tracked from its first byte, so that stop() also ends those still in the TLS
-  // handshake or handed to the upgrade handler, which the HTTP layer does not know about.
-  const sockets = new Set<Duplex>();
-  server.on('connection', (socket: Duplex) => {
-    sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
-  });
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -262,7 +267,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       for (const entry of [...pendingWaits]) entry.resolve();
       server.close(() => resolve());
       server.closeAllConnections();
-      for (const socket of sockets) socket.destroy();
+      // Also those still in the TLS handshake or handed to the upgrade handler, which the HTTP layer does not know.
+      for (const socket of [...connections.sockets]) socket.destroy();
     });
     return stopped;
   };

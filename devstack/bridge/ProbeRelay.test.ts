@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 
 import { RELAY_CLOSE } from '../../src/platform/web/sockets/relayProtocol';
 import { startProbeService, type ProbeService } from '../probe/startProbeService';
-import { createProbeRelay, type ProbeRelay } from './ProbeRelay';
+import { createProbeRelay, relayFailure, type ProbeRelay } from './ProbeRelay';
 
 // The relay on its own, behind a plain HTTP server: what it does with connections beyond its cap and with pages
 // that break its protocol.
@@ -89,4 +89,16 @@ test('a frame larger than any write of the app closes the connection', async () 
   const socket = await opened();
   socket.ws.send(Buffer.alloc(1024 * 1024));
   expect((await socket.closed).code).toBe(1009);
+});
+
+test.each([
+  [
+    { code: 'ECONNREFUSED', syscall: 'connect', message: 'connect ECONNREFUSED 127.0.0.2:40123' },
+    'connect ECONNREFUSED 127.0.0.2:51821',
+  ],
+  [{ code: 'ECONNRESET', syscall: 'read', message: 'read ECONNRESET' }, 'read ECONNRESET'],
+  [{ code: 'EPIPE', syscall: 'write', message: 'write EPIPE 127.0.0.2:40123' }, 'write EPIPE'],
+  [{ message: 'socket hang up at 127.0.0.2:40123' }, 'socket failed'],
+])('a TCP failure %o reaches the page as "%s", without the service\'s port', (error, reason) => {
+  expect(relayFailure(Object.assign(new Error(error.message), error), '127.0.0.2')).toBe(reason);
 });

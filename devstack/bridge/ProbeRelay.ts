@@ -80,6 +80,16 @@ function shortReason(text: string): string {
 }
 
 /**
+ * The text a page is told for a failed TCP connection. The relay dials the probe service on a port of its own, which
+ * the page has no business knowing (the system's message names it), so the reason names the failure and the target
+ * as the page asked for it.
+ */
+export function relayFailure(error: NodeJS.ErrnoException, host: string): string {
+  const code = error.code ?? 'failed';
+  return error.syscall === 'connect' ? `connect ${code} ${host}:${PROBE_PORT}` : `${error.syscall ?? 'socket'} ${code}`;
+}
+
+/**
  * The bridge's WebSocket relay: each WebSocket from the page becomes one TCP connection to the probe service.
  * Bytes travel as binary frames; the relay acknowledges each frame once the TCP socket has taken it, and tells the
  * page when the TCP connection opens, ends or fails (see relayProtocol). Both directions honour back-pressure, so a
@@ -155,14 +165,15 @@ export function createProbeRelay(options: ProbeRelayOptions): ProbeRelay {
     });
     tcp.on('drain', () => ws.resume());
     tcp.once('end', () => notify({ type: 'end' }));
-    tcp.on('error', (error) => {
+    tcp.on('error', (error: NodeJS.ErrnoException) => {
       clearTimeout(timer);
+      const reason = shortReason(relayFailure(error, target.host));
       if (!connected) {
-        ws.close(RELAY_CLOSE.unreachable, shortReason(error.message));
+        ws.close(RELAY_CLOSE.unreachable, reason);
         return;
       }
-      notify({ type: 'error', message: error.message });
-      ws.close(RELAY_CLOSE.failed, shortReason(error.message));
+      notify({ type: 'error', message: reason });
+      ws.close(RELAY_CLOSE.failed, reason);
     });
     tcp.once('close', () => {
       clearTimeout(timer);

@@ -132,6 +132,13 @@ describe('the relay on the wire', () => {
     expect(Date.now() - started).toBeLessThan(4_000);
   });
 
+  test("the relay's reasons name the port the page dialled, never the probe service's own", async () => {
+    const realPort = String(stack.devstack.probe.port);
+    const closed = await outcome(pageWebSocket(`${relayUrl}?host=127.0.0.9&port=51821`));
+    expect(closed).toEqual({ code: RELAY_CLOSE.unreachable, reason: 'connect ECONNREFUSED 127.0.0.9:51821' });
+    expect('reason' in closed && closed.reason.includes(realPort)).toBe(false);
+  });
+
   test("a refused target fails the connect with the relay's reason", async () => {
     const failure = await sockets()
       .connect({ host: '203.0.113.7', port: 51821, timeoutMs: 5_000 })
@@ -212,6 +219,32 @@ describe('the one origin', () => {
     expect(response.headers['x-frame-options']).toBe('DENY');
     expect(response.text).toContain('<title>t</title>');
   });
+
+  test('the app page may run its own scripts only and may not be framed', async () => {
+    const policy = String((await get('/')).headers['content-security-policy']);
+    const directives = new Map(
+      policy.split(';').map((directive) => {
+        const [name = '', ...values] = directive.trim().split(/\s+/);
+        return [name, values] as const;
+      }),
+    );
+    expect(directives.get('script-src')).toEqual(["'self'"]);
+    expect(directives.get('default-src')).toEqual(["'self'"]);
+    expect(directives.get('style-src')).toEqual(expect.arrayContaining(["'unsafe-inline'"]));
+    expect(directives.get('connect-src')).toEqual(["'self'"]);
+    expect(directives.get('object-src')).toEqual(["'none'"]);
+    expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+  });
+
+  test.each(['/v1/no-such-path', '/v1', '/v1/servers/extra'])(
+    "%s, an API path no endpoint serves, gets the backend's 404 error body, not the page",
+    async (pathname) => {
+      const response = await get(pathname);
+      expect(response.status).toBe(404);
+      expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(JSON.parse(response.text)).toEqual({ error: { code: 'not_found', message: 'Not found' } });
+    },
+  );
 
   test("the backend's paths stay the backend's", async () => {
     expect((await get('/v1/servers')).status).toBe(401);

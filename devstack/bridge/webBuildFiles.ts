@@ -26,10 +26,35 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = Object.freeze({
 });
 
 const INDEX = 'index.html';
+
+/**
+ * What the app page may load and run: its own scripts only (the export has no inline script, so an injected one
+ * never runs), styles from itself and inline (react-native-web and the font loader write style elements and
+ * attributes at run time), requests and WebSockets to its own origin only, and no framing by any other site (the
+ * consent dialog is drawn by the page, so a frame could click through it).
+ */
+export const APP_CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
 /** Browsers ask for it on their own; an export without one answers "nothing here" instead of a 404 console error. */
 const FAVICON = '/favicon.ico';
 /** Bundles and assets under this folder carry a content hash in their names and never change. */
 const HASHED_PREFIX = '/_expo/';
+/** The backend's namespace: a path here that no endpoint serves is a missing endpoint, never a page of the app. */
+const API_PREFIX = '/v1/';
+
+function isApiPath(requestPath: string): boolean {
+  return requestPath === API_PREFIX.slice(0, -1) || requestPath.startsWith(API_PREFIX);
+}
 
 /** The file under `root` that a request path names, or null for a path that leaves `root` or cannot be a file. */
 export function resolveWebPath(root: string, requestPath: string): string | null {
@@ -75,9 +100,8 @@ function send(
     'Content-Length': size,
     'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
-    // The consent dialog is drawn by the page: no other site may frame it and click through it.
     'X-Frame-Options': 'DENY',
-    'Content-Security-Policy': "frame-ancestors 'none'",
+    'Content-Security-Policy': APP_CONTENT_SECURITY_POLICY,
     'Referrer-Policy': 'no-referrer',
   });
   if (request.method === 'HEAD') {
@@ -98,6 +122,9 @@ export function createWebBuildHandler(root: string): BackendRequestHandler {
   return async (request, response) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return false;
     const requestPath = (request.url ?? '/').split('?')[0] ?? '/';
+    // A client of the API that asks for a path the backend lacks must get the backend's error body (404), not a
+    // page it would fail to decode.
+    if (isApiPath(requestPath)) return false;
     const file = resolveWebPath(root, requestPath);
     if (file === null) return false;
     let size = await regularFile(file);

@@ -611,6 +611,73 @@ describe('failures of an exchange', () => {
   });
 });
 
+describe('a redirect is a failure, never followed', () => {
+  let other: Backend;
+
+  beforeAll(async () => {
+    // Another host that would answer the redirected request with a perfectly good record.
+    other = await startBackend({ port: 0 });
+  });
+
+  afterAll(async () => {
+    await other.stop();
+  });
+
+  beforeEach(() => other.reset());
+
+  const redirect = (location: string, redirectStatus?: number): EndpointFault => ({
+    response: { kind: 'redirect', location, ...(redirectStatus ? { status: redirectStatus } : {}) },
+    // Once only: a request that followed it to the same endpoint would get the real answer.
+    times: 1,
+  });
+
+  test.each([301, 302, 303, 307, 308])(
+    'a %i to the same endpoint of the same host is "Request failed (%i)"',
+    async (code) => {
+      const run = startRun();
+      await run.client.account();
+      fault(SERVERS, redirect(`${backend.url}/v1/servers`, code));
+
+      const error = await failureOf(run.client.listServers());
+
+      expect(error).toBeInstanceOf(ApiException);
+      expect(pick(error as ApiException)).toEqual({
+        statusCode: code,
+        code: 'http_error',
+        message: `Request failed (${code})`,
+      });
+      expect(count(SERVERS)).toBe(1);
+    },
+  );
+
+  test('a redirect to another host is a failure, and that host is never asked', async () => {
+    const run = startRun();
+    await run.client.account();
+    fault(SERVERS, redirect(`${other.url}/v1/servers`));
+
+    const error = await failureOf(run.client.listServers());
+
+    expect(pick(error as ApiException)).toEqual({
+      statusCode: 302,
+      code: 'http_error',
+      message: 'Request failed (302)',
+    });
+    expect(other.counts.get(SERVERS)).toBe(0);
+  });
+
+  test('a redirected account creation stores nothing; the next call creates the account', async () => {
+    const run = startRun();
+    fault(ANONYMOUS, redirect(`${other.url}/v1/auth/anonymous`));
+
+    await expect(run.client.account()).rejects.toMatchObject({ statusCode: 302 });
+    expect(run.secure.entries.size).toBe(0);
+    expect(other.counts.get(ANONYMOUS)).toBe(0);
+
+    await run.client.account();
+    expect(storedToken(run)).toEqual(expect.any(String));
+  });
+});
+
 describe('no token leaks', () => {
   test('no access or refresh token appears on the console or in any failure', async () => {
     const printed: string[] = [];

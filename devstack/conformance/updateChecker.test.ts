@@ -153,3 +153,40 @@ test('each check asks the native side and the backend afresh', async () => {
   expect(bridge.callsOf('appInfo')).toHaveLength(2);
   expect(backend.counts.get(VERSION)).toBe(2);
 });
+
+describe('a redirect finds no update', () => {
+  let other: Backend;
+
+  beforeAll(async () => {
+    other = await startBackend({ port: 0 });
+  });
+
+  afterAll(async () => {
+    await other.stop();
+  });
+
+  const required = record({ latest_version_code: 99, min_version_code: 99 });
+
+  test.each([301, 302, 303, 307, 308])(
+    'a %i to the same address, which then announces a required update',
+    async (code) => {
+      backend.setVersion(required);
+      // Once only: a checker that followed it would get the real record, a required update.
+      backend.faults.set(VERSION, {
+        response: { kind: 'redirect', status: code, location: `${backend.url}/v1/app/version` },
+        times: 1,
+      });
+
+      expect(await checker({ versionCode: 41 }).checker.check()).toBeNull();
+      expect(backend.counts.get(VERSION)).toBe(1);
+    },
+  );
+
+  test('a redirect to another host that announces a required update', async () => {
+    other.setVersion(required);
+    backend.faults.set(VERSION, { response: { kind: 'redirect', location: `${other.url}/v1/app/version` } });
+
+    expect(await checker({ versionCode: 41 }).checker.check()).toBeNull();
+    expect(other.counts.get(VERSION)).toBe(0);
+  });
+});

@@ -14,6 +14,8 @@ export type ProbeConnectionSettings = Readonly<{
   onCommand: (kind: 'ping' | 'download' | 'upload') => void;
   onRefused: (reason: 'unknownCommand' | 'tooLarge') => void;
   onDownloadBytes: (count: number) => void;
+  /** The queue of this connection's address: transfers fill it, ping replies wait behind it. None by default. */
+  queue?: { begin: () => () => void; extraDelayMs: () => number };
 }>;
 
 type Parse =
@@ -39,6 +41,7 @@ export class ProbeConnection {
   private _inputEnded = false;
   private _closed = false;
   private _timer: NodeJS.Timeout | null = null;
+  private _endTransfer: (() => void) | null = null;
 
   constructor(socket: Socket, settings: ProbeConnectionSettings) {
     this._socket = socket;
@@ -51,6 +54,8 @@ export class ProbeConnection {
     socket.on('close', () => {
       this._closed = true;
       if (this._timer) clearTimeout(this._timer);
+      // A transfer cut short must not hold the queue full for everyone else at this address.
+      this._transferEnded();
     });
   }
 
@@ -68,11 +73,16 @@ export class ProbeConnection {
     while (offset < chunk.length && !this._serving && !this._closed) {
       const parse = this._parse;
       if (parse.kind === 'command') {
+        // A download runs until its bytes are taken, not until they were handed to the socket (which on a
+        // fast link is long before): the client's next command, or its closing the connection, says so.
+        this._transferEnded();
         const code = chunk[offset] as number;
         offset += 1;
         if (code === PING_REQUEST) {
           this._settings.onCommand('ping');
-          this._serve((done) => this._afterDelay(() => this._write(Buffer.of(PING_REQUEST), done)));
+          // The wait behind the queue is taken as the request arrives, as a packet joins the end of a buffer.
+          const queued = this._settings.queue?.extraDelayMs() ?? 0;
+          this._serve((done) => this._afterDelay(() => this._write(Buffer.of(PING_REQUEST), done), queued));
         } else if (code === DOWNLOAD_COMMAND || code === UPLOAD_COMMAND) {
           this._parse = { kind: 'count', code, bytes: Buffer.alloc(4), have: 0 };
         } else {
@@ -110,11 +120,13 @@ export class ProbeConnection {
     } else {
       this._settings.onCommand('upload');
       this._parse = { kind: 'payload', remaining: count };
+      this._transferStarted();
       if (count === 0) this._uploadComplete();
     }
   }
 
   private _uploadComplete(): void {
+    this._transferEnded();
     this._parse = { kind: 'command' };
     this._serve((done) => this._afterDelay(() => this._write(Buffer.of(UPLOAD_ACK), done)));
   }
@@ -151,8 +163,18 @@ export class ProbeConnection {
     }
   }
 
-  private _afterDelay(action: () => void): void {
-    const ms = this._settings.replyDelayMs();
+  private _transferStarted(): void {
+    this._transferEnded();
+    this._endTransfer = this._settings.queue?.begin() ?? null;
+  }
+
+  private _transferEnded(): void {
+    this._endTransfer?.();
+    this._endTransfer = null;
+  }
+
+  private _afterDelay(action: () => void, extraMs = 0): void {
+    const ms = this._settings.replyDelayMs() + extraMs;
     if (ms <= 0) {
       action();
       return;
@@ -172,6 +194,7 @@ export class ProbeConnection {
   }
 
   private _stream(count: number, done: () => void): void {
+    this._transferStarted();
     let remaining = count;
     const pump = (): void => {
       while (remaining > 0 && !this._closed) {

@@ -1,3 +1,5 @@
+import net from 'node:net';
+
 import { probeCommand, TestSocket } from '../testing/TestSocket';
 import { DOWNLOAD_COMMAND, PING_REQUEST, UPLOAD_ACK, UPLOAD_COMMAND } from './probeProtocol';
 import { startProbeService, type ProbeService, type ProbeServiceOptions } from './startProbeService';
@@ -257,6 +259,32 @@ describe('connections', () => {
     await second.read(1);
   });
 
+  test('a full house of connections that ping now and then cannot lock a newcomer out for long', async () => {
+    // Defaults only: what `npm start` runs. The app opens one connection per measurement and never idles on it,
+    // so a connection quiet for a few seconds is one nobody measures on.
+    const probe = await service();
+    const squatters = await Promise.all(Array.from({ length: 64 }, () => client(probe)));
+    for (const squatter of squatters) {
+      await squatter.write('P');
+      await squatter.read(1);
+    }
+    const started = Date.now();
+    let served = false;
+    while (!served && Date.now() - started < 9_000) {
+      const newcomer = await client(probe);
+      served = await newcomer
+        .write('P')
+        .then(() => newcomer.read(1, 500))
+        .then(
+          () => true,
+          () => false,
+        );
+      if (!served) await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    expect(served).toBe(true);
+    expect(squatters.every((squatter) => squatter.isClosed)).toBe(true);
+  }, 20_000);
+
   test('serves many clients at once, each with its exact bytes', async () => {
     const probe = await service({ maxConnections: 100 });
     const results = await Promise.all(
@@ -318,9 +346,9 @@ describe('reply delay and addresses', () => {
     });
     expect(probe.unavailable).toEqual([]);
     expect(probe.addresses()).toEqual([
-      { host: '127.0.0.1', port: probe.port, replyDelayMs: 0 },
-      { host: '127.0.0.2', port: probe.port, replyDelayMs: 120 },
-      { host: '127.0.0.3', port: probe.port, replyDelayMs: 0 },
+      { host: '127.0.0.1', port: probe.port, replyDelayMs: 0, queue: null },
+      { host: '127.0.0.2', port: probe.port, replyDelayMs: 120, queue: null },
+      { host: '127.0.0.3', port: probe.port, replyDelayMs: 0, queue: null },
     ]);
     const timePing = async (host: string): Promise<number> => {
       const socket = await client(probe, host);
@@ -366,5 +394,72 @@ describe('reply delay and addresses', () => {
   test('a port already taken fails the start', async () => {
     const probe = await service();
     await expect(startProbeService({ port: probe.port })).rejects.toMatchObject({ code: 'EADDRINUSE' });
+  });
+});
+
+describe('queue switch', () => {
+  /** A download that the client does not read: the service's send path backs up and the transfer keeps running. */
+  async function stalledDownload(probe: ProbeService, host: string): Promise<net.Socket> {
+    const socket = net.connect({ port: probe.port, host });
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', resolve);
+      socket.once('error', reject);
+    });
+    socket.on('error', () => {});
+    socket.pause();
+    const before = probe.stats().downloadBytesWritten;
+    socket.write(probeCommand(DOWNLOAD_COMMAND, 16 * 1024 * 1024));
+    // Streaming has begun (after the reply delay): the transfer runs.
+    await until(() => probe.stats().downloadBytesWritten > before);
+    return socket;
+  }
+
+  async function timePing(probe: ProbeService, host: string): Promise<number> {
+    const socket = await client(probe, host);
+    const started = performance.now();
+    await socket.write([PING_REQUEST]);
+    await socket.read(1);
+    socket.destroy();
+    return performance.now() - started;
+  }
+
+  test('ping replies at an address with a queue wait behind a running transfer there, and only there and then', async () => {
+    const probe = await service({
+      addresses: [
+        { host: '127.0.0.2', replyDelayMs: 12, queue: { maxMs: 150, fillMs: 1 } },
+        { host: '127.0.0.3', replyDelayMs: 12 },
+      ],
+    });
+    expect(probe.addresses()[1]?.queue).toEqual({ maxMs: 150, fillMs: 1 });
+    const idle = await timePing(probe, '127.0.0.2');
+    expect(idle).toBeGreaterThanOrEqual(11);
+    expect(idle).toBeLessThan(100);
+
+    const queued = await stalledDownload(probe, '127.0.0.2');
+    const plain = await stalledDownload(probe, '127.0.0.3');
+    expect(await timePing(probe, '127.0.0.2')).toBeGreaterThanOrEqual(155);
+    expect(await timePing(probe, '127.0.0.3')).toBeLessThan(100);
+
+    // The transfer ends with its connection: the queue has drained.
+    queued.destroy();
+    plain.destroy();
+    await until(() => probe.stats().activeConnections === 0);
+    expect(await timePing(probe, '127.0.0.2')).toBeLessThan(100);
+  });
+
+  test('an upload fills the queue from its command until its payload is in; the switch goes off and on at run time', async () => {
+    const probe = await service({ addresses: [{ host: '127.0.0.2' }] });
+    const uploader = await client(probe, '127.0.0.2');
+    await uploader.write(probeCommand(UPLOAD_COMMAND, 1000));
+    await until(() => probe.stats().uploads > 0);
+    expect(await timePing(probe, '127.0.0.2')).toBeLessThan(60);
+
+    probe.setQueue('127.0.0.2', { maxMs: 80, fillMs: 1 });
+    expect(await timePing(probe, '127.0.0.2')).toBeGreaterThanOrEqual(75);
+
+    await uploader.write(Buffer.alloc(1000));
+    expect([...(await uploader.read(1))]).toEqual([UPLOAD_ACK]);
+    expect(await timePing(probe, '127.0.0.2')).toBeLessThan(60);
+    expect(() => probe.setQueue('127.0.0.9', null)).toThrow();
   });
 });

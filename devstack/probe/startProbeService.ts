@@ -3,6 +3,7 @@ import net, { type AddressInfo, type Server, type Socket } from 'node:net';
 import { isLoopbackAddress } from '../loopback';
 import { ProbeConnection } from './ProbeConnection';
 import { PROBE_PORT } from './probeProtocol';
+import { TransferQueue, type ProbeQueueSetting } from './TransferQueue';
 
 /** An extra loopback address to listen on, with a reply delay of its own. */
 export type ProbeListenAddress = Readonly<{
@@ -10,6 +11,8 @@ export type ProbeListenAddress = Readonly<{
   host: string;
   /** Delay before each reply at this address; the service's `replyDelayMs` when absent. */
   replyDelayMs?: number;
+  /** A queue at this address: ping replies wait longer while a transfer runs here. None when absent. */
+  queue?: ProbeQueueSetting;
 }>;
 
 export type ProbeServiceOptions = Readonly<{
@@ -23,7 +26,11 @@ export type ProbeServiceOptions = Readonly<{
   replyDelayMs?: number;
   /** Largest byte count of one download or upload command; a larger one closes the connection. 32 MiB by default. */
   maxTransferBytes?: number;
-  /** A connection without traffic in either direction is closed after this; 15 s by default. */
+  /**
+   * A connection without traffic in either direction is closed after this; 5 s by default. The app opens one
+   * connection per measurement and keeps it busy, so a quiet one is held by nobody who measures, and closing it
+   * soon keeps a few quiet clients from holding every place under `maxConnections`.
+   */
   idleTimeoutMs?: number;
   /** Most connections open at once over all addresses; further ones are closed at once. 64 by default. */
   maxConnections?: number;
@@ -31,7 +38,12 @@ export type ProbeServiceOptions = Readonly<{
   chunkBytes?: number;
 }>;
 
-export type ProbeAddress = Readonly<{ host: string; port: number; replyDelayMs: number }>;
+export type ProbeAddress = Readonly<{
+  host: string;
+  port: number;
+  replyDelayMs: number;
+  queue: ProbeQueueSetting | null;
+}>;
 
 export type ProbeStats = Readonly<{
   activeConnections: number;
@@ -59,6 +71,8 @@ export type ProbeService = Readonly<{
   unavailable: readonly string[];
   /** Sets the reply delay of one address, or without a host the default for addresses without their own. */
   setReplyDelay: (ms: number, host?: string) => void;
+  /** Switches the queue of one address on (with its setting) or off (null). */
+  setQueue: (host: string, setting: ProbeQueueSetting | null) => void;
   stats: () => ProbeStats;
   /** Closes the listeners and every open connection. */
   stop: () => Promise<void>;
@@ -79,7 +93,7 @@ export async function startProbeService(options: ProbeServiceOptions = {}): Prom
   }
   const chunkBytes = positive(options.chunkBytes ?? 64 * 1024, 'chunkBytes');
   const maxTransferBytes = nonNegative(options.maxTransferBytes ?? 32 * 1024 * 1024, 'maxTransferBytes');
-  const idleTimeoutMs = positive(options.idleTimeoutMs ?? 15_000, 'idleTimeoutMs');
+  const idleTimeoutMs = positive(options.idleTimeoutMs ?? 5_000, 'idleTimeoutMs');
   const maxConnections = positive(options.maxConnections ?? 64, 'maxConnections');
   let defaultDelay = nonNegative(options.replyDelayMs ?? 0, 'replyDelayMs');
   const ownDelays = new Map<string, number>();
@@ -87,6 +101,16 @@ export async function startProbeService(options: ProbeServiceOptions = {}): Prom
     if (entry.replyDelayMs !== undefined) ownDelays.set(entry.host, nonNegative(entry.replyDelayMs, 'replyDelayMs'));
   }
   const delayAt = (address: string): number => ownDelays.get(address) ?? defaultDelay;
+  const queues = new Map<string, TransferQueue>();
+  const queueAt = (address: string): TransferQueue => {
+    let queue = queues.get(address);
+    if (queue === undefined) {
+      queue = new TransferQueue();
+      queues.set(address, queue);
+    }
+    return queue;
+  };
+  for (const entry of extra) if (entry.queue !== undefined) queueAt(entry.host).setting = entry.queue;
 
   const zeros = Buffer.alloc(chunkBytes);
   const sockets = new Set<Socket>();
@@ -119,6 +143,7 @@ export async function startProbeService(options: ProbeServiceOptions = {}): Prom
       chunkBytes,
       zeros,
       replyDelayMs: () => delayAt(address),
+      queue: queueAt(address),
       onCommand: (kind) => {
         if (kind === 'ping') counters.pings += 1;
         else if (kind === 'download') counters.downloads += 1;
@@ -147,13 +172,21 @@ export async function startProbeService(options: ProbeServiceOptions = {}): Prom
     host,
     port,
     addresses: () =>
-      Object.freeze(bound.map((address) => Object.freeze({ host: address, port, replyDelayMs: delayAt(address) }))),
+      Object.freeze(
+        bound.map((address) =>
+          Object.freeze({ host: address, port, replyDelayMs: delayAt(address), queue: queueAt(address).setting }),
+        ),
+      ),
     unavailable: Object.freeze(unavailable),
     setReplyDelay: (ms: number, address?: string) => {
       const checked = nonNegative(ms, 'replyDelayMs');
       if (address === undefined) defaultDelay = checked;
       else if (bound.includes(address)) ownDelays.set(address, checked);
       else throw new Error(`the probe service does not listen on ${address}`);
+    },
+    setQueue: (address: string, setting: ProbeQueueSetting | null) => {
+      if (!bound.includes(address)) throw new Error(`the probe service does not listen on ${address}`);
+      queueAt(address).setting = setting;
     },
     stats: () => Object.freeze({ activeConnections: sockets.size, ...counters }),
     stop: () => {

@@ -5,6 +5,7 @@ import {
   type Backend,
   type BackendServer,
   type DevstackLocation,
+  type ProbeService,
 } from '../../devstack';
 import { currentWebExport } from './currentWebExport';
 
@@ -14,6 +15,10 @@ export type JourneyStack = Readonly<{
   backend: Backend;
   /** The locations the backend lists when nothing was changed, in order. */
   servers: readonly BackendServer[];
+  /** The probe service, for journeys that change a location's delay or queue; reset by `freshBackend`. */
+  probe: ProbeService;
+  /** Where each location's probe service answers, by location id. */
+  probeHosts: Readonly<Record<string, string>>;
   /** Key hash of the origin's certificate, for the browser's allow-list. */
   spkiSha256: string;
   /** A backend as on first start: no account, fault, count or request, the usual locations and version record. */
@@ -47,12 +52,24 @@ export async function startJourneyStack(): Promise<JourneyStack> {
   const stack: BrowserStack = await startBrowserStack({ port: 0, faults: true, webRoot, locations: LOCATIONS });
   const backend = stack.devstack.backend;
   const servers = backend.servers();
+  const { probe } = stack.devstack;
+  const probeHosts = Object.freeze(
+    Object.fromEntries(stack.devstack.locations.map((location) => [location.id, location.probeHost])),
+  );
   return Object.freeze({
     appUrl: stack.appUrl,
     backend,
     servers,
+    probe,
+    probeHosts,
     spkiSha256: backend.certificate.spkiSha256,
     freshBackend: () => {
+      for (const location of stack.devstack.locations) {
+        // A location that fell back to the main address shares it: its own delay and queue do not apply there.
+        if (location.probeHost !== location.probeAddress) continue;
+        probe.setReplyDelay(location.probeDelayMs, location.probeHost);
+        probe.setQueue(location.probeHost, null);
+      }
       backend.reset();
       backend.setServers(servers);
       backend.setVersion(DEFAULT_VERSION_RECORD);

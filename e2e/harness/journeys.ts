@@ -36,6 +36,8 @@ export type LaunchedApp = Readonly<{
   pageErrors: () => readonly string[];
   /** Opens the app again in the same profile: a later launch. */
   relaunch: (options?: Pick<LaunchOptions, 'native'>) => Promise<Page>;
+  /** Opens the app in one more tab of the same profile, leaving the open ones as they are. */
+  openTab: (options?: Pick<LaunchOptions, 'native'>) => Promise<Page>;
 }>;
 
 export type Journeys = Readonly<{
@@ -105,6 +107,7 @@ export function setUpJourneys(): Journeys {
         for (const old of context.pages()) await old.close();
         return openPage(context, errors, again.native);
       },
+      openTab: (another = {}) => openPage(context, errors, another.native),
     };
     open.push(app);
     return app;

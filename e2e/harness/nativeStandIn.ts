@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { CONTROL_GLOBAL, type StandInControl } from '../../src/platform/web/vpn/controlSurface';
+import type { StandInFaults } from '../../src/platform/web/vpn/standInFaults';
 import type { ReceivedCall, TunnelState } from '../../src/platform/web/vpn/TunnelStandIn';
 
 type ControlledWindow = Window & Readonly<Record<typeof CONTROL_GLOBAL, StandInControl>>;
@@ -21,6 +22,14 @@ export function nativeStandIn(page: Page) {
       );
       return calls.map((call) => call.method);
     },
+    /** Switches the stand-in's faults from its next request on, as its control surface takes them. */
+    setFaults: (faults: Partial<StandInFaults>): Promise<void> =>
+      page.evaluate(
+        (sent) => {
+          (window as unknown as ControlledWindow)[sent.name as typeof CONTROL_GLOBAL].setFaults(sent.faults);
+        },
+        { name: CONTROL_GLOBAL, faults },
+      ),
     dropTunnel: (): Promise<void> =>
       page.evaluate(
         (name) => (window as unknown as ControlledWindow)[name as typeof CONTROL_GLOBAL].dropTunnel(),

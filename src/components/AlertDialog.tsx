@@ -1,6 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { palette, textStyle } from '../core/theme';
+import { useBackEntry } from '../platform/history/useBackEntry';
 import { ModalBackdrop } from './ModalBackdrop';
 
 export type AlertDialogAction = Readonly<{
@@ -23,6 +24,8 @@ export type AlertDialogProps = Readonly<{
 
 /** The modal frame every dialog of the app shares: backdrop, card, title, message and a row of text actions. */
 export function AlertDialog({ title, message, actions, onDismiss, cardStyle, backdropTestID }: AlertDialogProps) {
+  // In the browser the dialog owns a history entry: back dismisses it, or does nothing where it may not be dismissed.
+  useBackEntry(true, onDismiss);
   return (
     <Modal
       visible

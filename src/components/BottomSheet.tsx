@@ -3,6 +3,7 @@ import { Animated, Modal, PanResponder, Platform, StyleSheet, View } from 'react
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../core/theme';
+import { useBackEntry } from '../platform/history/useBackEntry';
 import { ModalBackdrop } from './ModalBackdrop';
 import { SnackBarHost } from './SnackBarHost';
 
@@ -28,6 +29,10 @@ const CLOSE_VELOCITY = 1;
 export function BottomSheet({ visible, label, onClose, children }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
   const [drag] = useState(() => new Animated.Value(0));
+  // The sheet's snack bars float above the sheet, never over its buttons.
+  const [sheetHeight, setSheetHeight] = useState(0);
+  // In the browser the open sheet owns a history entry: back closes the sheet, not the app.
+  useBackEntry(visible, onClose);
 
   const responder = useMemo(
     () =>
@@ -60,11 +65,12 @@ export function BottomSheet({ visible, label, onClose, children }: BottomSheetPr
       aria-label={label}
       onRequestClose={onClose}
     >
-      <SnackBarHost>
+      <SnackBarHost bottomOffset={Math.max(0, sheetHeight - insets.bottom)}>
         <View style={styles.frame}>
           <ModalBackdrop testID="bottom-sheet-backdrop" onPress={onClose} />
           <Animated.View
             {...responder.panHandlers}
+            onLayout={(event) => setSheetHeight(event.nativeEvent.layout.height)}
             style={[styles.sheet, { paddingBottom: insets.bottom, transform: [{ translateY: drag }] }]}
           >
             <View style={styles.handle} />

@@ -148,10 +148,17 @@ export function PullToRefresh({ refreshing, onRefresh, style, children, ...scrol
   const rotate = travel.interpolate({ inputRange: [0, PULL_MAX], outputRange: ['0deg', '300deg'] });
   return (
     <View style={styles.frame}>
-      <ScrollView ref={scroll} {...scrollProps} style={[styles.scroll, style]}>
-        {children}
-      </ScrollView>
-      <Animated.View aria-hidden style={[styles.disc, { opacity, transform: [{ translateY: travel }, { rotate }] }]}>
+      {/* The list moves down with the disc, so the disc has its own room and covers nothing of the list's top. */}
+      <Animated.View style={[styles.scroll, { transform: [{ translateY: travel }] }]}>
+        <ScrollView ref={scroll} {...scrollProps} style={[styles.scroll, style]}>
+          {children}
+        </ScrollView>
+      </Animated.View>
+      <Animated.View
+        testID="pull-to-refresh-disc"
+        aria-hidden
+        style={[styles.disc, { opacity, transform: [{ translateY: travel }, { rotate }] }]}
+      >
         <ActivityIndicator animating={refreshing} hidesWhenStopped={false} color={palette.accent} size={SPINNER} />
       </Animated.View>
     </View>

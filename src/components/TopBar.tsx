@@ -8,7 +8,8 @@ export type TopBarProps = Readonly<{
   title: string;
 }>;
 
-const BAR_HEIGHT = 56;
+/** The height of every top bar, below the status bar. */
+export const TOP_BAR_HEIGHT = 56;
 
 /** A screen's top bar: the title centred, below the status bar, on the page background. */
 export function TopBar({ title }: TopBarProps) {
@@ -38,6 +39,6 @@ const { topBar } = AppTheme.dark;
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: topBar.backgroundColor },
-  titleBox: { height: BAR_HEIGHT, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  titleBox: { height: TOP_BAR_HEIGHT, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   title: topBar.title,
 });

@@ -35,7 +35,11 @@ export const AppDependencies = {
     const config = AppConfig.fromEnvironment(platform.buildEnvironment());
     const transport: HttpTransportOptions = platform.httpAdapter !== undefined ? { adapter: platform.httpAdapter } : {};
     const tokenStore = new TokenStore(platform.secureStore);
-    const api = new ApiClient(config, tokenStore, platform.bridge, { clock: platform.clock, http: transport });
+    const api = new ApiClient(config, tokenStore, platform.bridge, {
+      clock: platform.clock,
+      http: transport,
+      locks: platform.locks,
+    });
     const engine = new NativeVpnEngine(platform.bridge);
     const probe = new TunnelProbe(platform.sockets, platform.stopwatch, {}, platform.timers);
     const metricsSource = new NativeMetricsSource(platform.bridge, probe, platform.timers);

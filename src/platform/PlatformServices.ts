@@ -1,7 +1,9 @@
+import type { AppTurn } from './appTurn/types';
 import type { Bridge } from './bridge/types';
 import type { BuildEnvironment } from './buildConfig/types';
 import type { CrashReporting } from './crash/types';
 import type { Clipboard, Launcher } from './launcher/types';
+import type { ExclusiveLocks } from './locks/types';
 import type { SocketFactory } from './sockets/types';
 import type { RawKeyValueStore, SecureKeyValueStore } from './storage/types';
 import type { SystemUi } from './systemUi/types';
@@ -21,6 +23,10 @@ export interface PlatformServices {
   readonly clipboard: Clipboard;
   readonly systemUi: SystemUi;
   readonly buildEnvironment: () => BuildEnvironment;
+  /** Locks shared by every copy of the app over the same stores (the browser's other tabs). */
+  readonly locks: ExclusiveLocks;
+  /** Whether this copy of the app runs: always on a phone, one tab at a time in the browser. */
+  readonly appTurn: AppTurn;
   /**
    * How the HTTP clients reach the backend: undefined on phones (the system's
    * TLS stack); the browser build and tests may hand in an axios adapter.

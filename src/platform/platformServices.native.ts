@@ -1,8 +1,10 @@
+import { alwaysHere } from './appTurn/alwaysHere';
 import { createNativeBridge } from './bridge/nativeBridge';
 import { readBuildEnvironment } from './buildConfig/expoBuildEnvironment';
 import { firebaseCrashReporting } from './crash/firebaseCrashReporting';
 import { expoClipboard } from './launcher/expoClipboard';
 import { linkingLauncher } from './launcher/linkingLauncher';
+import { createInProcessLocks } from './locks/inProcessLocks';
 import type { PlatformServices } from './PlatformServices';
 import { tcpSocketFactory } from './sockets/tcpSocketFactory';
 import { asyncStorageStore } from './storage/asyncStorageStore';
@@ -25,5 +27,8 @@ export function createPlatformServices(): PlatformServices {
     clipboard: expoClipboard,
     systemUi: expoSystemUi,
     buildEnvironment: readBuildEnvironment,
+    // One app process on a phone: locks within it are locks across the app.
+    locks: createInProcessLocks(),
+    appTurn: alwaysHere,
   };
 }

@@ -1,3 +1,4 @@
+import { alwaysHere } from './appTurn/alwaysHere';
 import type { PlatformServices } from './PlatformServices';
 import { asyncStorageStore } from './storage/asyncStorageStore';
 import { systemClock, systemStopwatch, systemTimers } from './time/systemTime';
@@ -7,6 +8,8 @@ import { readWebBuildEnvironment } from './web/buildConfig/webBuildEnvironment';
 import { noCrashReporting } from './web/crash/noCrashReporting';
 import { createNavigatorClipboard } from './web/launcher/navigatorClipboard';
 import { createWindowLauncher } from './web/launcher/windowLauncher';
+import { browserTabTurn } from './web/appTurn/tabTurn';
+import { browserLockManager, createWebLocks } from './web/locks/webLocks';
 import { createRelaySocketFactory } from './web/sockets/relaySocketFactory';
 import { WebSecureStore } from './web/storage/webSecureStore';
 import { browserSystemUi } from './web/systemUi/browserSystemUi';
@@ -31,5 +34,7 @@ export function createPlatformServices(): PlatformServices {
     clipboard: createNavigatorClipboard(),
     systemUi: browserSystemUi,
     buildEnvironment: readWebBuildEnvironment,
+    locks: createWebLocks(browserLockManager()),
+    appTurn: browserTabTurn() ?? alwaysHere,
   };
 }

@@ -1,6 +1,7 @@
 import type { TunnelConfig } from '../core/api/TunnelConfig';
 import type { VpnServer } from '../core/api/VpnServer';
 import { ConnectionMetrics } from '../core/metrics/ConnectionMetrics';
+import type { LiveRate } from '../core/metrics/LiveRate';
 import type { MetricsSource } from '../core/metrics/MetricsSource';
 import type { SpeedResult } from '../core/metrics/SpeedResult';
 import type { Stream } from '../core/stream/Stream';
@@ -34,6 +35,8 @@ export class FakeMetricsSource implements MetricsSource {
     readonly probeLatency: FakeMethod<[servers: readonly VpnServer[]], ReadonlyMap<string, number>>;
     readonly speedTest: FakeMethod<[config: TunnelConfig], SpeedResult>;
   };
+  /** The running-rate listener of each speed test asked for, in order. */
+  readonly liveRateListeners: ((rate: LiveRate) => void)[] = [];
   private _latencies: Readonly<Record<string, number>>;
   private readonly _log: string[] | undefined;
 
@@ -87,8 +90,16 @@ export class FakeMetricsSource implements MetricsSource {
     return this.stub.probeLatency.invoke(servers);
   }
 
-  speedTest(config: TunnelConfig): Promise<SpeedResult> {
+  speedTest(config: TunnelConfig, onLiveRate?: (rate: LiveRate) => void): Promise<SpeedResult> {
+    if (onLiveRate) this.liveRateListeners.push(onLiveRate);
     return this.stub.speedTest.invoke(config);
+  }
+
+  /** Reports a running rate to the latest speed test, as the source does while a transfer runs. */
+  reportLiveRate(rate: LiveRate): void {
+    const listener = this.liveRateListeners[this.liveRateListeners.length - 1];
+    if (!listener) throw new Error('no speed test was asked for');
+    listener(rate);
   }
 
   private _answerFor(servers: readonly VpnServer[]): ReadonlyMap<string, number> {

@@ -1,5 +1,8 @@
 import { AxiosError, type AxiosAdapter } from 'axios';
 
+import { alwaysHere } from '../platform/appTurn/alwaysHere';
+import type { AppTurn } from '../platform/appTurn/types';
+import { createInProcessLocks } from '../platform/locks/inProcessLocks';
 import type { PlatformServices } from '../platform/PlatformServices';
 import type { BuildEnvironment } from '../platform/buildConfig/types';
 import { systemStopwatch, systemTimers } from '../platform/time/systemTime';
@@ -43,6 +46,8 @@ export interface FakePlatformOptions {
   readonly log?: string[];
   /** How the HTTP clients reach a backend; offline by default. */
   readonly httpAdapter?: AxiosAdapter;
+  /** Whose turn it is to run the app; always this one by default, as on a phone. */
+  readonly appTurn?: AppTurn;
 }
 
 /**
@@ -69,5 +74,7 @@ export function fakePlatformServices(options: FakePlatformOptions = {}): FakePla
     systemUi: new FakeSystemUi(options.log),
     buildEnvironment: () => environment,
     httpAdapter: options.httpAdapter ?? offlineHttpAdapter,
+    locks: createInProcessLocks(),
+    appTurn: options.appTurn ?? alwaysHere,
   });
 }

@@ -6,6 +6,8 @@ import axios, {
 } from 'axios';
 
 import type { Bridge, MethodChannel } from '../../platform/bridge/types';
+import { createInProcessLocks } from '../../platform/locks/inProcessLocks';
+import type { ExclusiveLocks } from '../../platform/locks/types';
 import type { HttpAdapterSetting } from '../../platform/PlatformServices';
 import type { Clock } from '../../platform/time/types';
 import { systemClock } from '../../platform/time/systemTime';
@@ -13,6 +15,7 @@ import { VPN_METHOD_CHANNEL } from '../../vpn/engineChannels';
 import type { TokenStore } from '../auth/TokenStore';
 import type { AppConfig } from '../config/AppConfig';
 import { Account } from './Account';
+import { NO_REDIRECTS, isAnsweredFromAskedAddress } from './answeredAddress';
 import { ApiException } from './ApiException';
 import type { ConnectionApi } from './ConnectionApi';
 import { decodeBody } from './decodeBody';
@@ -65,6 +68,9 @@ const RENEW_MARGIN_MS = 30_000;
 
 const UNIX_EPOCH = new Date(0);
 
+/** The lock every copy of the app sharing the token store takes to acquire a session. */
+export const SESSION_LOCK_NAME = 'orrinvault-session';
+
 /** How the HTTP client reaches the network; phones leave all of it unset. */
 export interface HttpTransportOptions {
   /** An axios `adapter` setting: the browser build's, or "http" in tests under Node. */
@@ -80,6 +86,11 @@ export interface ApiClientOptions {
   readonly clock?: Clock;
   readonly attestation?: DeviceAttestation;
   readonly http?: HttpTransportOptions;
+  /**
+   * Shared with every other copy of the app over the same token store (the
+   * browser's other tabs); a lock for this client alone by default.
+   */
+  readonly locks?: ExclusiveLocks;
 }
 
 /**
@@ -97,6 +108,7 @@ export class ApiClient implements ConnectionApi {
 
   private readonly _channel: MethodChannel;
   private readonly _clock: Clock;
+  private readonly _locks: ExclusiveLocks;
 
   constructor(
     config: Pick<AppConfig, 'apiBaseUrl'>,
@@ -116,6 +128,9 @@ export class ApiClient implements ConnectionApi {
       transformRequest: [(data: unknown) => data],
       // Every status is an answer; only a broken exchange makes axios throw.
       validateStatus: () => true,
+      // A redirect is an answer too, a failure status like any other: following it would use an answer the
+      // backend never gave to this request, perhaps from another host.
+      ...NO_REDIRECTS,
     };
     if (transport.adapter !== undefined) settings.adapter = transport.adapter as AxiosRequestConfig['adapter'];
     if (transport.httpsAgent !== undefined) settings.httpsAgent = transport.httpsAgent;
@@ -126,6 +141,7 @@ export class ApiClient implements ConnectionApi {
     this._tokenStore = tokenStore;
     this._channel = bridge.methodChannel(VPN_METHOD_CHANNEL);
     this._clock = options.clock ?? systemClock;
+    this._locks = options.locks ?? createInProcessLocks();
   }
 
   async listServers(): Promise<readonly VpnServer[]> {
@@ -199,6 +215,9 @@ export class ApiClient implements ConnectionApi {
         headers,
         ...(body !== undefined ? { data: JSON.stringify(body) } : {}),
       });
+      // Where the transport follows redirects on its own (browsers, phones), an answer from another address
+      // than the one asked is not the backend's answer: nothing came back from the backend itself.
+      if (!isAnsweredFromAskedAddress(response, this._http.getUri({ url: path }))) throw ApiException.network;
       status = response.status;
       const type: unknown =
         response.headers instanceof AxiosHeaders
@@ -265,27 +284,57 @@ export class ApiClient implements ConnectionApi {
     return pending;
   }
 
+  /**
+   * `pendingSession` serialises the callers of this client only. Another copy
+   * of the app over the same store (a second browser tab) would otherwise
+   * refresh with the same stored token at the same moment: the backend
+   * rotates it, the loser's refresh is answered 401, and its account creation
+   * would overwrite the stored token, losing the account for good. So the
+   * whole read-refresh-store runs under a lock shared with every such copy:
+   * a second holder waits, then reads the token the first one stored.
+   */
   private async _obtainSession(): Promise<void> {
-    const stored = await this._tokenStore.readRefreshToken();
-    let pair: TokenPair;
-    if (stored === undefined) {
-      pair = await this._signup();
-    } else {
-      try {
-        pair = TokenPair.fromJson(await this._request('POST', REFRESH_PATH, { refresh_token: stored }));
-      } catch (error) {
-        // Only the backend's explicit rejection of the refresh token gives the
-        // account up. Any other failure (offline, 5xx) leaves the stored token
-        // in place for the next attempt, so a bad moment never loses the account.
-        if (!(error instanceof ApiException) || error.statusCode !== 401) throw error;
-        pair = await this._signup();
-      }
-    }
-    // The new refresh token is stored before the session is used: if the store
-    // fails, nothing in memory changes and the failure reaches the caller.
-    await this._tokenStore.saveRefreshToken(pair.refreshToken);
+    const pair = await this._locks.withLock(SESSION_LOCK_NAME, async () => {
+      const stored = await this._tokenStore.readRefreshToken();
+      const obtained = stored === undefined ? await this._signup() : await this._refreshOrSignup(stored);
+      // The new refresh token is stored before the lock is let go and before
+      // the session is used: if the store fails, nothing in memory changes and
+      // the failure reaches the caller.
+      await this._tokenStore.saveRefreshToken(obtained.refreshToken);
+      return obtained;
+    });
     this._accessToken = pair.accessToken;
     this._expiresAt = new Date(this._clock.now().getTime() + pair.expiresIn * 1000);
+  }
+
+  private async _refreshOrSignup(stored: string): Promise<TokenPair> {
+    const pair = await this._refresh(stored);
+    if (pair !== null) return pair;
+    // A copy of the app that does not take the lock (an older build, a page
+    // without Web Locks) may have rotated the token between our read and our
+    // refresh. Then the 401 speaks of the old token, not of the account: the
+    // token it stored is tried once before the account is given up.
+    const current = await this._tokenStore.readRefreshToken();
+    if (current !== undefined && current !== stored) {
+      const retried = await this._refresh(current);
+      if (retried !== null) return retried;
+    }
+    return this._signup();
+  }
+
+  /**
+   * The rotated pair, or null for the backend's explicit rejection (401) of
+   * the token. Any other failure (offline, 5xx) ends the acquisition and
+   * leaves the stored token in place for the next attempt, so a bad moment
+   * never loses the account.
+   */
+  private async _refresh(token: string): Promise<TokenPair | null> {
+    try {
+      return TokenPair.fromJson(await this._request('POST', REFRESH_PATH, { refresh_token: token }));
+    } catch (error) {
+      if (!(error instanceof ApiException) || error.statusCode !== 401) throw error;
+      return null;
+    }
   }
 
   private async _signup(): Promise<TokenPair> {

@@ -2,6 +2,7 @@ import type { TunnelConfig } from '../api/TunnelConfig';
 import type { VpnServer } from '../api/VpnServer';
 import type { Stream } from '../stream/Stream';
 import type { ConnectionMetrics } from './ConnectionMetrics';
+import type { LiveRate } from './LiveRate';
 import type { SpeedResult } from './SpeedResult';
 
 /** Every figure the app shows about speed and latency. */
@@ -10,6 +11,10 @@ export interface MetricsSource {
   watch(config: TunnelConfig): Stream<ConnectionMetrics>;
   /** Server id to milliseconds, holding only the servers that answered. */
   probeLatency(servers: readonly VpnServer[]): Promise<ReadonlyMap<string, number>>;
-  /** One download, then one upload, through the tunnel. */
-  speedTest(config: TunnelConfig): Promise<SpeedResult>;
+  /**
+   * An idle ping, then one download and one upload through the tunnel, each
+   * with pings beside it; `onLiveRate` hears the running rate of the transfer
+   * under way, at most four times a second.
+   */
+  speedTest(config: TunnelConfig, onLiveRate?: (rate: LiveRate) => void): Promise<SpeedResult>;
 }

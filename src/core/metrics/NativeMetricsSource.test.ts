@@ -6,6 +6,7 @@ import { FakeBridge } from '../../testing/FakeBridge';
 import type { ConnectionMetrics } from './ConnectionMetrics';
 import { NativeMetricsSource, type ProbeMeasurements } from './NativeMetricsSource';
 import { ProbeTimeoutError } from './ProbeTimeoutError';
+import type { PingSeries } from './TunnelProbe';
 
 const CHANNEL = 'orrinvault/vpn';
 
@@ -40,8 +41,15 @@ async function turns(): Promise<void> {
 function scriptedProbe() {
   return {
     ping: jest.fn<Promise<number>, [string]>(),
-    download: jest.fn<Promise<number>, [string]>(),
-    upload: jest.fn<Promise<number>, [string]>(),
+    // By default the extra pings measure nothing, so the rates are all a test sees.
+    pingSamples: jest.fn<Promise<number[]>, [string]>(() => Promise.resolve([])),
+    download: jest.fn<Promise<number>, [string, ((mbps: number) => void)?, (() => void)?]>(),
+    upload: jest.fn<Promise<number>, [string, ((mbps: number) => void)?, (() => void)?]>(),
+    pingUnderLoad: jest.fn<PingSeries, [string]>(() => ({
+      connected: Promise.resolve(),
+      start: () => {},
+      stop: () => Promise.resolve([]),
+    })),
   } satisfies ProbeMeasurements;
 }
 
@@ -298,14 +306,14 @@ describe('speedTest', () => {
     await turns();
 
     // The upload waits for the download: one measurement at a time, each on its own connection.
-    expect(probe.download).toHaveBeenCalledWith('10.64.0.1');
+    expect(probe.download.mock.calls[0]![0]).toBe('10.64.0.1');
     expect(probe.upload).not.toHaveBeenCalled();
     download.resolve(83.88608);
 
     const speed = await result;
-    expect(speed).toEqual({ downloadMbps: 83.88608, uploadMbps: 16.777216 });
+    expect(speed).toEqual({ downloadMbps: 83.88608, uploadMbps: 16.777216, responsiveness: {} });
     expect(Object.isFrozen(speed)).toBe(true);
-    expect(probe.upload).toHaveBeenCalledWith('10.64.0.1');
+    expect(probe.upload.mock.calls[0]![0]).toBe('10.64.0.1');
   });
 
   test('a failed upload after a good download yields no result at all', async () => {
@@ -332,5 +340,247 @@ describe('speedTest', () => {
       new NativeMetricsSource(new FakeBridge(), probe).speedTest({ ...config, dns: [] }),
     ).rejects.toBeInstanceOf(RangeError);
     expect(probe.download).not.toHaveBeenCalled();
+  });
+});
+
+describe('speedTest responsiveness', () => {
+  /** A ping series that yields `samples` when stopped, or fails with them; open, start and stop go to the log. */
+  function series(log: string[], samples: readonly number[] | Error): PingSeries {
+    log.push('pings open');
+    return {
+      connected: Promise.resolve(),
+      start: () => log.push('pings start'),
+      stop: () => {
+        log.push('pings stop');
+        return samples instanceof Error ? Promise.reject(samples) : Promise.resolve(samples);
+      },
+    };
+  }
+
+  test.each<{
+    name: string;
+    idle: number[] | Error;
+    down: number[] | Error;
+    up: number[] | Error;
+    expected: Record<string, number>;
+  }>([
+    {
+      name: 'every figure measured',
+      // Sorted 11,000 12,000 12,200 12,500 13,000: median 12.2 ms; jitter (1,000 + 2,000 + 1,500 + 300) ÷ 4 = 1.2 ms.
+      idle: [12_000, 13_000, 11_000, 12_500, 12_200],
+      // Four samples: the upper middle one (index 2 of the sorted), 61.6 ms rounds up.
+      down: [12_400, 95_000, 61_600, 40_000],
+      up: [30_500],
+      expected: { idlePingMs: 12, downloadPingMs: 62, uploadPingMs: 31, jitterMs: 1 },
+    },
+    {
+      name: 'jitter in the order measured, not sorted',
+      // Sorted the differences would be 1 ms each; as measured they are 4, 4, 4, 4 ms.
+      idle: [10_000, 14_000, 10_000, 14_000, 10_000],
+      down: [],
+      up: [],
+      expected: { idlePingMs: 10, jitterMs: 4 },
+    },
+    {
+      name: 'a half millisecond of jitter rounds away from zero',
+      idle: [1_000, 1_500, 2_000, 2_500, 3_000],
+      down: [1_499],
+      up: [500],
+      expected: { idlePingMs: 2, jitterMs: 1, downloadPingMs: 1, uploadPingMs: 1 },
+    },
+    {
+      name: 'failed idle pings: no idle figure and no jitter',
+      idle: new SocketError('connection closed'),
+      down: [20_000],
+      up: [30_000],
+      expected: { downloadPingMs: 20, uploadPingMs: 30 },
+    },
+    {
+      name: 'failed pings beside the download: that figure alone is absent',
+      idle: [12_000, 12_000, 12_000, 12_000, 12_000],
+      down: new ProbeTimeoutError(30_000),
+      up: [30_000],
+      expected: { idlePingMs: 12, jitterMs: 0, uploadPingMs: 30 },
+    },
+    {
+      name: 'no ping came back while the upload ran',
+      idle: [12_000, 12_000, 12_000, 12_000, 12_000],
+      down: [20_000],
+      up: [],
+      expected: { idlePingMs: 12, jitterMs: 0, downloadPingMs: 20 },
+    },
+  ])('$name', async ({ idle, down, up, expected }) => {
+    const probe = scriptedProbe();
+    const log: string[] = [];
+    probe.pingSamples.mockImplementation(() => (idle instanceof Error ? Promise.reject(idle) : Promise.resolve(idle)));
+    probe.pingUnderLoad.mockImplementationOnce(() => series(log, down)).mockImplementationOnce(() => series(log, up));
+    probe.download.mockImplementation(async (_host, _onRate, moving) => {
+      moving?.();
+      return 83.88608;
+    });
+    probe.upload.mockImplementation(async (_host, _onRate, moving) => {
+      moving?.();
+      return 16.777216;
+    });
+
+    const result = await new NativeMetricsSource(new FakeBridge(), probe).speedTest(config);
+
+    // The rates never depend on the pings.
+    expect(result.downloadMbps).toBe(83.88608);
+    expect(result.uploadMbps).toBe(16.777216);
+    expect(result.responsiveness).toEqual(expected);
+    expect(Object.isFrozen(result.responsiveness)).toBe(true);
+    expect(probe.pingSamples).toHaveBeenCalledWith('10.64.0.1');
+    expect(probe.pingUnderLoad.mock.calls).toEqual([['10.64.0.1'], ['10.64.0.1']]);
+  });
+
+  test('the idle pings come first; each transfer has pings of its own, from when its bytes move until before the next step', async () => {
+    const probe = scriptedProbe();
+    const log: string[] = [];
+    probe.pingSamples.mockImplementation(async () => {
+      log.push('idle');
+      return [1_000, 1_000, 1_000, 1_000, 1_000];
+    });
+    probe.pingUnderLoad.mockImplementation(() => series(log, [5_000]));
+    probe.download.mockImplementation(async (_host, _onRate, moving) => {
+      log.push('download');
+      moving?.();
+      return 50;
+    });
+    probe.upload.mockImplementation(async (_host, _onRate, moving) => {
+      log.push('upload');
+      moving?.();
+      return 20;
+    });
+
+    await new NativeMetricsSource(new FakeBridge(), probe).speedTest(config);
+
+    // Each ping connection is open before its transfer starts, so its connect is not timed with the transfer.
+    expect(log).toEqual([
+      'idle',
+      'pings open',
+      'download',
+      'pings start',
+      'pings stop',
+      'pings open',
+      'upload',
+      'pings start',
+      'pings stop',
+    ]);
+  });
+
+  test('a transfer whose bytes never moved has no pings beside it, and that figure is absent', async () => {
+    const probe = scriptedProbe();
+    probe.download.mockResolvedValue(50);
+    probe.upload.mockImplementation(async (_host, _onRate, moving) => {
+      moving?.();
+      return 20;
+    });
+    probe.pingUnderLoad.mockImplementation(() => {
+      let started = false;
+      return {
+        connected: Promise.resolve(),
+        start: () => (started = true),
+        stop: () => Promise.resolve(started ? [40_000] : []),
+      };
+    });
+
+    const result = await new NativeMetricsSource(new FakeBridge(), probe).speedTest(config);
+
+    expect(result.responsiveness).toEqual({ uploadPingMs: 40 });
+  });
+
+  test('a ping sent under load may finish after its transfer, within a grace; a failed transfer gives none', async () => {
+    const probe = scriptedProbe();
+    const graces: (number | undefined)[] = [];
+    probe.pingUnderLoad.mockImplementation(() => ({
+      connected: Promise.resolve(),
+      start: () => {},
+      stop: (graceMs?: number) => {
+        graces.push(graceMs);
+        return Promise.resolve([1_000]);
+      },
+    }));
+    const moves = async (_host: string, _onRate?: unknown, moving?: () => void) => {
+      moving?.();
+      return 10;
+    };
+    probe.download.mockImplementation(moves);
+    probe.upload.mockImplementation(async (_host, _onRate, moving) => {
+      moving?.();
+      throw new SocketError('connection closed');
+    });
+
+    await expect(new NativeMetricsSource(new FakeBridge(), probe).speedTest(config)).rejects.toThrow(
+      'connection closed',
+    );
+    expect(graces).toEqual([1_000, undefined]);
+  });
+
+  test.each([
+    ['download', 'the upload is not attempted'],
+    ['upload', 'the test fails'],
+  ] as const)('a failed %s stops its pings and waits for them before the failure: %s', async (failing, _outcome) => {
+    const probe = scriptedProbe();
+    const log: string[] = [];
+    const failure = new SocketError('connection closed');
+    const stopped = deferred<readonly number[]>();
+    probe.pingUnderLoad.mockImplementation(() => {
+      log.push('pings start');
+      return {
+        connected: Promise.resolve(),
+        start: () => {},
+        stop: () => {
+          log.push('pings stop');
+          return stopped.promise;
+        },
+      };
+    });
+    probe.download.mockImplementation(async (_host, _onRate, moving) => {
+      moving?.();
+      if (failing === 'download') throw failure;
+      return 50;
+    });
+    probe.upload.mockImplementation(async (_host, _onRate, moving) => {
+      moving?.();
+      throw failure;
+    });
+    if (failing === 'upload') stopped.resolve([1_000]);
+    let settled = false;
+    const result = new NativeMetricsSource(new FakeBridge(), probe).speedTest(config).finally(() => (settled = true));
+    result.catch(() => {});
+
+    await turns();
+    // The failure does not overtake the closing of the ping connection.
+    if (failing === 'download') {
+      expect(settled).toBe(false);
+      stopped.reject(new SocketError('connection abandoned'));
+    }
+
+    await expect(result).rejects.toBe(failure);
+    expect(log.filter((entry) => entry === 'pings stop')).toHaveLength(log.filter((e) => e === 'pings start').length);
+    expect(probe.upload).toHaveBeenCalledTimes(failing === 'download' ? 0 : 1);
+  });
+
+  test('the running rates are passed on with their phase', async () => {
+    const probe = scriptedProbe();
+    probe.download.mockImplementation(async (_host, onRate) => {
+      onRate?.(412.3);
+      onRate?.(420);
+      return 421;
+    });
+    probe.upload.mockImplementation(async (_host, onRate) => {
+      onRate?.(96);
+      return 97;
+    });
+    const rates: unknown[] = [];
+
+    await new NativeMetricsSource(new FakeBridge(), probe).speedTest(config, (rate) => rates.push(rate));
+
+    expect(rates).toEqual([
+      { phase: 'download', mbps: 412.3 },
+      { phase: 'download', mbps: 420 },
+      { phase: 'upload', mbps: 96 },
+    ]);
   });
 });

@@ -6,7 +6,10 @@ import type { TunnelConfig } from '../api/TunnelConfig';
 import type { VpnServer } from '../api/VpnServer';
 import { toListener, type Stream, type Subscription } from '../stream/Stream';
 import { ConnectionMetrics } from './ConnectionMetrics';
+import type { LiveRate, SpeedTestPhase } from './LiveRate';
 import type { MetricsSource } from './MetricsSource';
+import { jitterMs, medianPingMs } from './probeArithmetic';
+import { Responsiveness } from './Responsiveness';
 import type { SpeedResult } from './SpeedResult';
 import type { TunnelProbe } from './TunnelProbe';
 
@@ -15,9 +18,16 @@ const WATCH_PAUSE_MS = 5_000;
 const PING_METHOD = 'ping';
 /** Probes the native side sends per host for one latency figure. */
 const PING_COUNT = 3;
+/**
+ * How long a ping sent while a transfer ran may still take once it has
+ * ended: it measured the loaded link, and on a short transfer it is often
+ * the only one. Longer than any queue worth reporting, short enough not to
+ * hold the test up.
+ */
+const LOADED_PING_GRACE_MS = 1_000;
 
 /** The measurements the source needs from the probe. */
-export type ProbeMeasurements = Pick<TunnelProbe, 'ping' | 'download' | 'upload'>;
+export type ProbeMeasurements = Pick<TunnelProbe, 'ping' | 'pingSamples' | 'download' | 'upload' | 'pingUnderLoad'>;
 
 /** The probe target: the first DNS address lies on the server's side of the tunnel. */
 function probeHost(config: TunnelConfig): string {
@@ -113,11 +123,59 @@ export class NativeMetricsSource implements MetricsSource {
     return latencies;
   }
 
-  async speedTest(config: TunnelConfig): Promise<SpeedResult> {
+  async speedTest(config: TunnelConfig, onLiveRate?: (rate: LiveRate) => void): Promise<SpeedResult> {
     const host = probeHost(config);
+    // The extra pings are a bonus: none of their failures may cost the user the rates.
+    let idle: readonly number[] | undefined;
+    try {
+      idle = await this._probe.pingSamples(host);
+    } catch {
+      idle = undefined;
+    }
+    const report = (phase: SpeedTestPhase) => (onLiveRate ? (mbps: number) => onLiveRate({ phase, mbps }) : undefined);
     // One after the other, each on its own connection; a failed download means no upload is attempted.
-    const downloadMbps = await this._probe.download(host);
-    const uploadMbps = await this._probe.upload(host);
-    return Object.freeze({ downloadMbps, uploadMbps });
+    const download = await this._underLoad(host, (moving) => this._probe.download(host, report('download'), moving));
+    const upload = await this._underLoad(host, (moving) => this._probe.upload(host, report('upload'), moving));
+    return Object.freeze({
+      downloadMbps: download.mbps,
+      uploadMbps: upload.mbps,
+      responsiveness: Responsiveness.create({
+        idlePingMs: idle && medianPingMs(idle),
+        downloadPingMs: download.pingMs,
+        uploadPingMs: upload.pingMs,
+        jitterMs: idle && jitterMs(idle),
+      }),
+    });
+  }
+
+  /**
+   * Runs one transfer with pings beside it on a second connection. The
+   * connection is opened first, so its connect does not fall in the
+   * transfer's timing, and the pings start once the transfer's bytes move: a
+   * ping before that would measure an idle link. They are stopped, and their
+   * socket is gone, before this returns or fails: pings that outlived their
+   * transfer would load the next one, or hold a connection open after a
+   * failed test.
+   */
+  private async _underLoad(
+    host: string,
+    transfer: (moving: () => void) => Promise<number>,
+  ): Promise<{ mbps: number; pingMs: number | undefined }> {
+    const pings = this._probe.pingUnderLoad(host);
+    await pings.connected;
+    let mbps: number;
+    try {
+      mbps = await transfer(() => pings.start());
+    } catch (error) {
+      await pings.stop().catch(() => undefined);
+      throw error;
+    }
+    let samples: readonly number[] | undefined;
+    try {
+      samples = await pings.stop(LOADED_PING_GRACE_MS);
+    } catch {
+      samples = undefined;
+    }
+    return { mbps, pingMs: samples && medianPingMs(samples) };
   }
 }

@@ -56,7 +56,7 @@ test('ping against a service that delays each reply by 20 ms measures at least t
   await noConnectionLeft(running);
 });
 
-test('a speed test downloads 20 MiB and uploads 8 MiB, each on its own connection', async () => {
+test('a speed test downloads 20 MiB and uploads 8 MiB, each on its own connection, with pings on one more each', async () => {
   const { service: running, probe } = await probeService();
   const source = new NativeMetricsSource(new FakeBridge(), probe);
 
@@ -67,7 +67,8 @@ test('a speed test downloads 20 MiB and uploads 8 MiB, each on its own connectio
   expect(speed.uploadMbps).toBeGreaterThan(0);
   expect(Number.isFinite(speed.uploadMbps)).toBe(true);
   expect(running.stats()).toMatchObject({
-    acceptedConnections: 2,
+    // The idle pings, the download and its pings, the upload and its pings.
+    acceptedConnections: 5,
     downloads: 1,
     uploads: 1,
     downloadBytesWritten: 20 * 1_048_576,
@@ -101,4 +102,50 @@ test('a service that refuses an oversized download closes the connection and the
   await expect(probe.download('127.0.0.1')).rejects.toBeInstanceOf(SocketError);
   expect(running.stats().oversizedCommands).toBe(1);
   await noConnectionLeft(running);
+});
+
+describe('responsiveness against the service', () => {
+  const QUEUED = '127.0.0.2';
+  const PLAIN = '127.0.0.3';
+  const on = (host: string): TunnelConfig => ({ ...config, dns: [host] });
+
+  test.each([
+    ['with a queue: the pings beside each transfer wait behind it', QUEUED, true],
+    ['without one: the pings beside each transfer read as idle', PLAIN, false],
+  ] as const)('%s', async (_name, host, queued) => {
+    const { service: running, probe } = await probeService({
+      addresses: [
+        { host: QUEUED, replyDelayMs: 12, queue: { maxMs: 100, fillMs: 1 } },
+        { host: PLAIN, replyDelayMs: 12 },
+      ],
+    });
+    const rates: string[] = [];
+    const source = new NativeMetricsSource(new FakeBridge(), probe);
+
+    const { responsiveness } = await source.speedTest(on(host), (rate) => rates.push(rate.phase));
+
+    const { idlePingMs, downloadPingMs, uploadPingMs, jitterMs } = responsiveness!;
+    expect(idlePingMs).toBeGreaterThanOrEqual(12);
+    expect(idlePingMs).toBeLessThan(40);
+    expect(jitterMs).toBeLessThan(20);
+    // The service shares this process with the probe: a busy loop may fire its reply timers a little late.
+    if (queued) expect(downloadPingMs).toBeGreaterThanOrEqual(idlePingMs! + 80);
+    else expect(Math.abs(downloadPingMs! - idlePingMs!)).toBeLessThanOrEqual(25);
+    // An 8 MiB upload over loopback in one process is over within a few milliseconds, often before the service
+    // reads the ping beside it, so here it only has to be measured; the browser journey, whose upload lasts a
+    // few hundred milliseconds, shows it queued.
+    expect(uploadPingMs).toBeGreaterThanOrEqual(idlePingMs! - 2);
+    // The phases in order, whatever the number of reports a fast loopback leaves room for.
+    expect(rates.join(' ')).toMatch(/^(download ?)*(upload ?)*$/);
+    await noConnectionLeft(running);
+  });
+
+  test('pings beside a transfer that fails stop with it: no connection is left open', async () => {
+    const { service: running, probe } = await probeService({ maxTransferBytes: 1_048_576 });
+
+    await expect(new NativeMetricsSource(new FakeBridge(), probe).speedTest(config)).rejects.toBeInstanceOf(
+      SocketError,
+    );
+    await noConnectionLeft(running);
+  });
 });

@@ -1,5 +1,6 @@
 import { createNodeSocketFactory } from '../../platform/sockets/nodeSocketFactory';
 import { SocketError } from '../../platform/sockets/types';
+import { systemStopwatch } from '../../platform/time/systemTime';
 import type { StopwatchFactory } from '../../platform/time/types';
 import { FakeSocketFactory, type FakeSocket } from '../../testing/FakeSocketFactory';
 import { LoopbackTcpServer, type PeerConnection } from '../../testing/LoopbackTcpServer';
@@ -612,5 +613,212 @@ describe('_Conn', () => {
     await expect(conn.read(1)).rejects.toBeInstanceOf(SocketError);
     await expect(conn.write(Uint8Array.of(0x50))).rejects.toBeInstanceOf(SocketError);
     expect(socket.writes).toHaveLength(0);
+  });
+});
+
+describe('running rate', () => {
+  test('an upload reports the rate of the flushed bytes at most four times a second, on its own stopwatch', async () => {
+    const sockets = new FakeSocketFactory();
+    const clock = { micros: 0 };
+    // Each chunk takes 10 ms to flush: 128 chunks in 1.28 s at 52.4288 Mbps throughout.
+    sockets.onWrite = (bytes, socket) => {
+      if (bytes.length === 65_536) clock.micros += 10_000;
+      if (socket.written.length === 5 + UPLOAD_BYTES) setTimeout(() => socket.push(0x4b), 0);
+    };
+    const stopwatch: StopwatchFactory = () => {
+      const start = clock.micros;
+      return { elapsedMicros: () => clock.micros - start };
+    };
+    const reports: number[] = [];
+
+    const mbps = await new TunnelProbe(sockets, stopwatch).upload('probe', (rate) => reports.push(rate));
+
+    // At 0.1, 0.35, 0.6, 0.85 and 1.1 s; the command's five bytes are not payload.
+    expect(reports).toEqual(Array.from({ length: 5 }, () => expect.closeTo(52.4288, 9)));
+    expect(mbps).toBeCloseTo(52.4288, 9);
+  });
+
+  test('a download reports bytes so far over time so far while its chunks arrive', async () => {
+    const size = 1 * MIB;
+    // Eight pieces 100 ms apart: the transfer lasts about 0.7 s.
+    const loopback = await serve((peer) =>
+      onCommand(peer, () => {
+        let sent = 0;
+        const next = () => {
+          peer.socket.write(Buffer.alloc(size / 8));
+          sent += 1;
+          if (sent < 8) setTimeout(next, 100);
+        };
+        next();
+      }),
+    );
+    const reports: number[] = [];
+    const probe = new TunnelProbe(loopback.socketFactory(), systemStopwatch, { downloadBytes: size });
+
+    const started = performance.now();
+    await probe.download('127.0.0.1', (rate) => reports.push(rate));
+    const elapsedMs = performance.now() - started;
+
+    expect(reports.length).toBeGreaterThanOrEqual(1);
+    expect(reports.length).toBeLessThanOrEqual(1 + Math.floor((elapsedMs - 100) / 250));
+    // Never more than the whole download over the shortest time a report can come at.
+    for (const rate of reports) expect(rate).toBeLessThanOrEqual((size * 8) / 0.1 / 1e6);
+  });
+});
+
+describe('when the bytes move', () => {
+  test('a download says so once, at its first data; an upload once, after its first chunk is flushed', async () => {
+    const log: string[] = [];
+    const downloading = await serve((peer) =>
+      onCommand(peer, (_code, count) => {
+        log.push('sending');
+        peer.socket.write(Buffer.alloc(count));
+      }),
+    );
+    const probe = new TunnelProbe(downloading.socketFactory(), anyStopwatch, { downloadBytes: 4 * MIB });
+    await probe.download('127.0.0.1', undefined, () => log.push('moving'));
+    expect(log).toEqual(['sending', 'moving']);
+
+    const sockets = new FakeSocketFactory();
+    sockets.onWrite = (bytes, socket) => {
+      log.push(`write ${bytes.length}`);
+      if (socket.written.length === 5 + 2 * 65_536) setTimeout(() => socket.push(0x4b), 0);
+    };
+    log.length = 0;
+    await new TunnelProbe(sockets, anyStopwatch, { uploadBytes: 2 * 65_536 }).upload('probe', undefined, () =>
+      log.push('moving'),
+    );
+    expect(log).toEqual(['write 5', 'write 65536', 'moving', 'write 65536']);
+  });
+});
+
+describe('pingUnderLoad', () => {
+  test('pings one exchange at a time, requests about 200 ms apart, until stopped; then the connection is closed', async () => {
+    const arrivals: number[] = [];
+    const loopback = await serve((peer) =>
+      peer.socket.on('data', (chunk: Buffer) => {
+        for (let i = 0; i < chunk.length; i += 1) arrivals.push(performance.now());
+        peer.socket.write(Buffer.alloc(chunk.length, 1));
+      }),
+    );
+    const factory = new RecordingSocketFactory(loopback.socketFactory());
+    const series = new TunnelProbe(factory, systemStopwatch).pingUnderLoad('127.0.0.1');
+    series.start();
+
+    await new Promise((resolve) => setTimeout(resolve, 650));
+    const samples = await series.stop();
+
+    expect(samples.length).toBeGreaterThanOrEqual(2);
+    expect(samples.length).toBe(arrivals.length);
+    for (let i = 1; i < arrivals.length; i += 1) expect(arrivals[i]! - arrivals[i - 1]!).toBeGreaterThanOrEqual(190);
+    expect([...loopback.peers[0]!.received()].every((byte) => byte === 0x50)).toBe(true);
+    // Stopped means gone: the socket was destroyed before stop completed.
+    expect(factory.log.slice(-2)).toEqual(['destroy', 'cancel']);
+    await loopback.peers[0]!.closed;
+  });
+
+  test('a stop while a reply is awaited ends at once, with the samples so far, and leaves no socket open', async () => {
+    let replies = 0;
+    // Answers the first request only, then goes silent, as a link stuck behind a full queue.
+    const loopback = await serve((peer) =>
+      peer.socket.on('data', () => {
+        replies += 1;
+        if (replies === 1) peer.socket.write(Buffer.of(1));
+      }),
+    );
+    const factory = new RecordingSocketFactory(loopback.socketFactory());
+    const series = new TunnelProbe(factory, systemStopwatch).pingUnderLoad('127.0.0.1');
+    series.start();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+
+    const started = performance.now();
+    const samples = await series.stop();
+
+    expect(performance.now() - started).toBeLessThan(100);
+    expect(samples).toHaveLength(1);
+    expect(factory.log.slice(-2)).toEqual(['destroy', 'cancel']);
+    await loopback.peers[0]!.closed;
+  });
+
+  test.each([
+    ['comes within the grace: its sample counts', 50, 1],
+    ['does not come within the grace: the pings end when it is over', 1_000, 0],
+  ])('a stop with a grace while a reply is awaited, and the reply %s', async (_name, replyAfterMs, samples) => {
+    const loopback = await serve((peer) =>
+      peer.socket.on('data', () => setTimeout(() => peer.socket.write(Buffer.of(1)), replyAfterMs)),
+    );
+    const series = new TunnelProbe(loopback.socketFactory(), systemStopwatch).pingUnderLoad('127.0.0.1');
+    series.start();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    const started = performance.now();
+    const result = await series.stop(150);
+
+    expect(result).toHaveLength(samples);
+    expect(performance.now() - started).toBeLessThan(samples === 1 ? 150 : 400);
+    // No further request after the stop, whatever the grace.
+    await loopback.peers[0]!.closed;
+    expect(loopback.peers[0]!.receivedLength()).toBe(1);
+  });
+
+  test('a stop during the pause sends no further request', async () => {
+    const loopback = await serve(pingPeer);
+    const series = new TunnelProbe(loopback.socketFactory(), systemStopwatch).pingUnderLoad('127.0.0.1');
+    series.start();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    expect(await series.stop()).toHaveLength(1);
+    await loopback.peers[0]!.closed;
+    expect(loopback.peers[0]!.receivedLength()).toBe(1);
+  });
+
+  test('a connection that fails makes stop fail, torn down all the same', async () => {
+    const loopback = await serve((peer) => peer.socket.on('data', () => peer.socket.end()));
+    const factory = new RecordingSocketFactory(loopback.socketFactory());
+    const series = new TunnelProbe(factory, systemStopwatch).pingUnderLoad('127.0.0.1');
+    series.start();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    await expect(series.stop()).rejects.toThrow(new SocketError('connection closed'));
+    expect(factory.log.slice(-2)).toEqual(['destroy', 'cancel']);
+  });
+
+  test('opened but not started: the connection waits and sends nothing until start', async () => {
+    const loopback = await serve(pingPeer);
+    const series = new TunnelProbe(loopback.socketFactory(), systemStopwatch).pingUnderLoad('127.0.0.1');
+    await series.connected;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(loopback.peers[0]!.receivedLength()).toBe(0);
+
+    series.start();
+    series.start();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await series.stop()).toHaveLength(1);
+    await loopback.peers[0]!.closed;
+  });
+
+  test('a connection that cannot open still settles connected, and stop fails', async () => {
+    const loopback = await serve(() => {});
+    const port = loopback.port;
+    await loopback.close();
+    server = undefined;
+    const series = new TunnelProbe(
+      createNodeSocketFactory(() => port),
+      systemStopwatch,
+    ).pingUnderLoad('127.0.0.1');
+
+    await series.connected;
+    await expect(series.stop()).rejects.toBeInstanceOf(SocketError);
+  });
+
+  test('stopped before the connect completed: nothing is sent and the socket is closed once it opens', async () => {
+    const loopback = await serve(pingPeer);
+    const factory = new RecordingSocketFactory(loopback.socketFactory());
+    const series = new TunnelProbe(factory, systemStopwatch).pingUnderLoad('127.0.0.1');
+
+    expect(await series.stop()).toEqual([]);
+    expect(factory.log).toEqual(['connect', 'setNoDelay(true)', 'destroy', 'cancel']);
+    await loopback.peers[0]!.closed;
+    expect(loopback.peers[0]!.receivedLength()).toBe(0);
   });
 });

@@ -2,7 +2,9 @@ import { SocketError, type ClientSocket, type SocketFactory } from '../../platfo
 import { systemTimers } from '../../platform/time/systemTime';
 import type { StopwatchFactory, Timers } from '../../platform/time/types';
 import type { Subscription } from '../stream/Stream';
+import { megabitsPerSecond, medianPingMs } from './probeArithmetic';
 import { ProbeTimeoutError } from './ProbeTimeoutError';
+import { RunningRate } from './RunningRate';
 
 const MIB = 1_048_576;
 
@@ -20,6 +22,24 @@ const BAD_UPLOAD_ACK = 'bad upload ack';
 const CONNECTION_ABANDONED = 'connection abandoned';
 
 const EMPTY: Uint8Array = new Uint8Array(0);
+
+/** Start-to-start spacing of the pings beside a transfer: within 100-250 ms, and one reply at a time. */
+export const LOADED_PING_INTERVAL_MS = 200;
+
+/** Pings on a connection of their own beside a transfer. */
+export interface PingSeries {
+  /** Settles once the connection is open or has failed; it never rejects. */
+  readonly connected: Promise<void>;
+  /** Sends the first request; until then the open connection only waits. */
+  start(): void;
+  /**
+   * Sends no further request, closes the connection, and yields the samples
+   * in microseconds in the order measured; fails if the connection failed.
+   * A request already sent gets up to `graceMs` for its reply (none by
+   * default). Completes only once the socket is destroyed.
+   */
+  stop(graceMs?: number): Promise<readonly number[]>;
+}
 
 /** Limits and sizes of the probe; one constant instance serves the app. */
 export interface TunnelProbeSettings {
@@ -64,6 +84,8 @@ export class _Conn {
   private _waiter: { remaining: number; last: Uint8Array; wake: () => void } | undefined;
   private _failure: Error | undefined;
   private _closed = false;
+  /** Told the length of every chunk that arrives, for a running rate; set by the exchange. */
+  onBytes: ((count: number) => void) | undefined;
   private _signalClosed: () => void = () => {};
   private readonly _closedSignal = new Promise<void>((resolve) => (this._signalClosed = resolve));
 
@@ -72,6 +94,7 @@ export class _Conn {
     this._sub = socket.subscribe({
       data: (chunk) => {
         if (this._closed || chunk.length === 0) return;
+        this.onBytes?.(chunk.length);
         // A chunk the waiting reader takes whole is taken here, as the reader would take it from the
         // queue: waking the reader once per chunk would cost a promise hand-over per chunk, a few per
         // cent of a fast download. Only an empty queue allows it, so the order of bytes is kept.
@@ -201,7 +224,12 @@ export class TunnelProbe {
   }
 
   /** Round-trip time in whole milliseconds: the median of five one-byte exchanges. */
-  ping(host: string): Promise<number> {
+  async ping(host: string): Promise<number> {
+    return medianPingMs(await this.pingSamples(host))!;
+  }
+
+  /** The five one-byte exchanges of a ping, each in microseconds, in the order measured. */
+  pingSamples(host: string): Promise<number[]> {
     return this._withConnection(host, async (conn) => {
       const samples: number[] = [];
       for (let i = 0; i < PINGS_PER_MEASUREMENT; i += 1) {
@@ -210,17 +238,30 @@ export class TunnelProbe {
         await conn.read(1);
         samples.push(stopwatch.elapsedMicros());
       }
-      // Numeric order: the default sort compares texts and would rank 30000 before 900.
-      samples.sort((a, b) => a - b);
-      return roundHalfAwayFromZero(samples[Math.floor(samples.length / 2)]! / 1000);
+      return samples;
     });
   }
 
-  /** Download rate in decimal megabits per second. */
-  download(host: string): Promise<number> {
+  /**
+   * Download rate in decimal megabits per second. `onRate` hears the running
+   * rate at most four times a second; `onMoving` is told once, when the first
+   * bytes of the data have arrived.
+   */
+  download(host: string, onRate?: (mbps: number) => void, onMoving?: () => void): Promise<number> {
     const bytes = this.settings.downloadBytes;
     return this._withConnection(host, async (conn) => {
       const stopwatch = this._stopwatch();
+      if (onRate || onMoving) {
+        const rate = onRate && new RunningRate(stopwatch, onRate);
+        let moving = false;
+        conn.onBytes = (count) => {
+          if (!moving) {
+            moving = true;
+            onMoving?.();
+          }
+          rate?.add(count);
+        };
+      }
       await conn.write(this._command(DOWNLOAD_COMMAND, bytes));
       // The data itself is dropped: read consumes chunk by chunk and keeps only the last view.
       await conn.read(bytes);
@@ -228,22 +269,105 @@ export class TunnelProbe {
     });
   }
 
-  /** Upload rate in decimal megabits per second, the wait for the acknowledgement included. */
-  upload(host: string): Promise<number> {
+  /**
+   * Upload rate in decimal megabits per second, the wait for the acknowledgement
+   * included. `onRate` hears the running rate of the flushed bytes at most four
+   * times a second; `onMoving` is told once, when the first chunk has been flushed.
+   */
+  upload(host: string, onRate?: (mbps: number) => void, onMoving?: () => void): Promise<number> {
     const bytes = this.settings.uploadBytes;
     return this._withConnection(host, async (conn) => {
       const stopwatch = this._stopwatch();
+      const rate = onRate && new RunningRate(stopwatch, onRate);
       await conn.write(this._command(UPLOAD_COMMAND, bytes));
       // One reused buffer and a flush wait per write: at most one chunk is pending, the payload never exists in full.
       const chunk = new Uint8Array(UPLOAD_CHUNK_BYTES);
       for (let offset = 0; offset < bytes; offset += UPLOAD_CHUNK_BYTES) {
         const length = Math.min(UPLOAD_CHUNK_BYTES, bytes - offset);
         await conn.write(length === UPLOAD_CHUNK_BYTES ? chunk : chunk.subarray(0, length));
+        if (offset === 0) onMoving?.();
+        rate?.add(length);
       }
       const ack = await conn.read(1);
       if (ack[0] !== UPLOAD_ACK) throw new SocketError(BAD_UPLOAD_ACK);
       return megabitsPerSecond(bytes, stopwatch.elapsedMicros());
     });
+  }
+
+  /**
+   * Opens a connection of its own to `host` and, from `start`, pings on it
+   * one exchange at a time with requests 200 ms apart (or at once after a
+   * reply that took longer), until `stop`. Each sample is one exchange, timed
+   * by a fresh stopwatch. Opening first lets a caller keep the connect out of
+   * a transfer's timing.
+   *
+   * Stop may come at any moment: during the pause, which then ends at once,
+   * or while a reply is awaited, which is then raced against the grace time,
+   * so the pings end promptly rather than after a reply that a busy link may
+   * never send; a reply still in flight after that is dropped with its connection.
+   */
+  pingUnderLoad(host: string): PingSeries {
+    let stopping = false;
+    let endPause = () => {};
+    const pauseEnded = new Promise<'stopped'>((resolve) => {
+      endPause = () => resolve('stopped');
+    });
+    let abandon = () => {};
+    const abandoned = new Promise<'stopped'>((resolve) => {
+      abandon = () => resolve('stopped');
+    });
+    let signalConnected = () => {};
+    const connected = new Promise<void>((resolve) => {
+      signalConnected = resolve;
+    });
+    let signalStart = () => {};
+    const started = new Promise<'started'>((resolve) => {
+      signalStart = () => resolve('started');
+    });
+    const run = this._withConnection(host, async (conn) => {
+      signalConnected();
+      const samples: number[] = [];
+      if ((await Promise.race([started, pauseEnded])) === 'stopped') return samples;
+      while (!stopping) {
+        const stopwatch = this._stopwatch();
+        const exchange = (async () => {
+          await conn.write(Uint8Array.of(PING_REQUEST));
+          await conn.read(1);
+          return 'replied' as const;
+        })();
+        // Dropped when abandoned: the torn-down connection rejects it, and nobody waits for that.
+        exchange.catch(() => {});
+        if ((await Promise.race([exchange, abandoned])) === 'stopped') break;
+        const elapsed = stopwatch.elapsedMicros();
+        samples.push(elapsed);
+        if (stopping) break;
+        const pauseMs = Math.max(0, LOADED_PING_INTERVAL_MS - elapsed / 1000);
+        let cancelPause = () => {};
+        const paused = new Promise<'paused'>((resolve) => {
+          cancelPause = this._timers.setTimeout(() => resolve('paused'), pauseMs);
+        });
+        await Promise.race([paused, pauseEnded]);
+        cancelPause();
+      }
+      return samples;
+    });
+    // A failure before anyone stops the pings waits for stop; it must not surface as unhandled meanwhile.
+    run.then(signalConnected, signalConnected);
+    return {
+      connected,
+      start: signalStart,
+      stop: (graceMs = 0) => {
+        stopping = true;
+        endPause();
+        if (graceMs <= 0) {
+          abandon();
+        } else {
+          const cancelGrace = this._timers.setTimeout(abandon, graceMs);
+          void run.then(cancelGrace, cancelGrace);
+        }
+        return run;
+      },
+    };
   }
 
   /**
@@ -292,14 +416,4 @@ export class TunnelProbe {
     new DataView(bytes.buffer).setUint32(1, count, false);
     return bytes;
   }
-}
-
-function megabitsPerSecond(bytes: number, elapsedMicros: number): number {
-  // In this order, so the figures are exactly 167,772,160 ÷ (t ÷ 1e6) ÷ 1e6 for the default download.
-  return (bytes * 8) / (elapsedMicros / 1_000_000) / 1_000_000;
-}
-
-function roundHalfAwayFromZero(value: number): number {
-  // Math.round sends -2.5 to -2; rounding the magnitude keeps halves away from zero either side.
-  return Math.sign(value) * Math.round(Math.abs(value)) + 0;
 }

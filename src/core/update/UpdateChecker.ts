@@ -1,5 +1,6 @@
 import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
 
+import { NO_REDIRECTS, isAnsweredFromAskedAddress } from '../api/answeredAddress';
 import { decodeBody } from '../api/decodeBody';
 import { asObject, isJsonObject, optionalString, requireNumber, requireString } from '../api/json';
 import type { MethodChannel } from '../../platform/bridge/types';
@@ -32,6 +33,8 @@ export class UpdateChecker {
       timeout: TIMEOUT_MS,
       responseType: 'text',
       transformResponse: (data: unknown) => data,
+      // A version record from wherever a redirect leads is not the backend's: a 3xx is a failure here.
+      ...NO_REDIRECTS,
     });
     const { adapter, httpsAgent } = options.transport ?? {};
     if (adapter !== undefined) this._http.defaults.adapter = adapter as AxiosRequestConfig['adapter'];
@@ -58,6 +61,8 @@ export class UpdateChecker {
     const fromStore = isJsonObject(info) && info.fromPlay === true;
 
     const response = await this._http.get<string>(VERSION_PATH, { validateStatus: (s) => s >= 200 && s < 300 });
+    // Browsers and phones follow a redirect before the app sees it; the answer then names another address.
+    if (!isAnsweredFromAskedAddress(response, this._http.getUri({ url: VERSION_PATH }))) return null;
     const record = asObject(
       decodeBody(response.headers['content-type'] as string | undefined, response.data),
       'version',

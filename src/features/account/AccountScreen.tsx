@@ -80,7 +80,7 @@ export function AccountScreen() {
                   onPress={copy}
                   style={({ pressed }) => [styles.copy, pressed && styles.copyPressed]}
                 >
-                  <Icon name="content_copy_rounded" size={16} color={palette.textFaint} />
+                  <Icon name="content_copy_rounded" size={COPY_ICON_SIZE} color={palette.textFaint} />
                 </Pressable>
               )}
             </View>
@@ -115,6 +115,9 @@ export function AccountScreen() {
 }
 
 const { card } = AppTheme.dark;
+const COPY_ICON_SIZE = 16;
+const COPY_PADDING = 4;
+const COPY_BUTTON_SIZE = COPY_ICON_SIZE + 2 * COPY_PADDING;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
@@ -130,9 +133,10 @@ const styles = StyleSheet.create({
   },
   identity: { flex: 1, marginLeft: 16, alignItems: 'flex-start' },
   identityTitle: textStyle({ size: 17, weight: 700 }),
-  idRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  // As tall as the copy button, so the card keeps its height when the button goes (no account yet, or deleted).
+  idRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4, minHeight: COPY_BUTTON_SIZE },
   id: textStyle({ size: 14, color: palette.textMuted, tabular: true }),
-  copy: { marginLeft: 2, padding: 4, borderRadius: 12 },
+  copy: { marginLeft: 2, padding: COPY_PADDING, borderRadius: 12 },
   copyPressed: { backgroundColor: palette.surfaceRaised },
   gap: { height: 12 },
   flexibleGap: { flex: 1 },

@@ -4,9 +4,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type AppDependencies, AppScopeProvider } from '../../core/dependencies';
 import type { AppSettings } from '../../core/settings/AppSettings';
-import { navigationTheme } from '../../core/theme';
+import { navigationTheme, palette } from '../../core/theme';
+import { showKeyboardFocus } from '../../platform/focus/showKeyboardFocus';
 import { SystemBars } from '../../platform/systemUi/SystemBars';
 import { ConnectionController } from '../connection/ConnectionController';
+import { OneTabGate } from './OneTabGate';
+import { RootErrorBoundary } from './RootErrorBoundary';
 import { RootNavigator } from './RootNavigator';
 
 /** The name the system shows for the running app (and the browser for its tab). */
@@ -38,9 +41,10 @@ const DOCUMENT_TITLE = { formatter: () => APP_TITLE };
  * the services and the settings to every screen, and disposes it with itself
  * (a running tunnel outlives that: the native service keeps it).
  */
-export function OrrinVaultApp({ dependencies, settings, createConnection = connectionOver }: OrrinVaultAppProps) {
+function AppInThisTab({ dependencies, settings, createConnection = connectionOver }: OrrinVaultAppProps) {
   const [_connection] = useState(() => createConnection(dependencies));
   useEffect(() => () => _connection.dispose(), [_connection]);
+  useEffect(() => showKeyboardFocus(palette.accent), []);
   return (
     <AppScopeProvider dependencies={dependencies} settings={settings} connection={_connection}>
       <SystemBars />
@@ -50,5 +54,21 @@ export function OrrinVaultApp({ dependencies, settings, createConnection = conne
         </NavigationContainer>
       </SafeAreaProvider>
     </AppScopeProvider>
+  );
+}
+
+/**
+ * The root inside its error boundary: a render error remounts all of it, the
+ * controller included. Only one copy runs at a time (one tab of a browser
+ * profile); the app below, and so its controller, exists only while the turn
+ * is here.
+ */
+export function OrrinVaultApp(props: OrrinVaultAppProps) {
+  return (
+    <RootErrorBoundary>
+      <OneTabGate turn={props.dependencies.platform.appTurn}>
+        <AppInThisTab {...props} />
+      </OneTabGate>
+    </RootErrorBoundary>
   );
 }

@@ -1,4 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Platform } from 'react-native';
 
 import { OnboardingScreen } from '../onboarding/OnboardingScreen';
 import { MainShell } from '../shell/MainShell';
@@ -6,12 +7,14 @@ import { SPLASH_MIN_DISPLAY_MS, SplashScreen } from '../splash/SplashScreen';
 import { SPEED_TEST_TITLE, SpeedTestScreen } from '../speedtest/SpeedTestScreen';
 import { TopBarTitle } from '../../components/TopBar';
 import { AppTheme } from '../../core/theme';
+import { FADE_IN_MS } from './pageMotion';
 import type { RootStackParamList } from './routes';
+import { StackPage } from './StackPage';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The splash and onboarding fade in; the speed test is an ordinary page with the theme's top bar. */
-const FADE_IN_MS = 400;
+const web = Platform.OS === 'web';
 const { topBar } = AppTheme.dark;
 /**
  * The back arrow's name. Without a back title the navigator names the arrow
@@ -28,7 +31,15 @@ const BACK = 'Back';
  */
 export function RootNavigator() {
   return (
-    <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      initialRouteName="Splash"
+      screenOptions={{ headerShown: false }}
+      screenLayout={({ route, navigation, options, children }) => (
+        <StackPage route={route} navigation={navigation} options={options}>
+          {children}
+        </StackPage>
+      )}
+    >
       <Stack.Screen name="Splash">{() => <SplashScreen minDisplay={SPLASH_MIN_DISPLAY_MS} />}</Stack.Screen>
       <Stack.Screen
         name="Onboarding"
@@ -47,7 +58,9 @@ export function RootNavigator() {
         name="SpeedTest"
         component={SpeedTestScreen}
         options={{
-          headerShown: true,
+          // The browser draws the bar inside the page's motion, and keeps the shell painted under the page.
+          headerShown: !web,
+          presentation: web ? 'transparentModal' : undefined,
           title: SPEED_TEST_TITLE,
           headerTitleAlign: 'center',
           // The top bar shows the title and the back arrow, no back title beside the arrow.

@@ -634,7 +634,7 @@ describe('connect', () => {
 });
 
 describe('status events', () => {
-  test('a tunnel already running at start: connected with the engine start time, no figures, no speed test, no release on disconnect', async () => {
+  test('a tunnel already running at start: connected with the engine start time, no figures, no speed test; its disconnect asks for the key and gives the lease back', async () => {
     const h = new ControllerHarness({ servers: [a] });
     const startedAt = new Date('2026-03-01T08:00:00Z');
     h.engine.stub.connectedSince.answer(startedAt);
@@ -655,7 +655,28 @@ describe('status events', () => {
 
     await h.controller.toggle();
     expect(h.controller.status).toBe('disconnected');
-    expect(h.log).toEqual(['engine.connectedSince()', 'engine.disconnect()']);
+    // The lease of the earlier run is named by the phone's key, which this run
+    // had not asked for yet; the tunnel is down before it is given back.
+    expect(h.log).toEqual([
+      'engine.connectedSince()',
+      'engine.disconnect()',
+      'engine.publicKey()',
+      `api.disconnect(${KEY})`,
+    ]);
+    // Kept for the run: the next connect does not ask again.
+    await h.controller.toggle();
+    expect(h.engine.stub.publicKey.callCount).toBe(1);
+  });
+
+  test('a tunnel already running at start whose key cannot be had: the disconnect still ends disconnected', async () => {
+    const h = new ControllerHarness({ servers: [a] });
+    h.engine.emit('connected');
+    await flushPromises();
+    h.engine.stub.publicKey.failOnce(new VpnException('VPN error'));
+    await h.controller.toggle();
+    expect(h.controller.status).toBe('disconnected');
+    expect(h.controller.reason).toBeNull();
+    expect(h.api.stub.disconnect.callCount).toBe(0);
   });
 
   test('a connected event during a connect: the start time ends as the local time the engine connect completed', async () => {
@@ -928,6 +949,99 @@ describe('runSpeedTest', () => {
   });
 });
 
+describe('runSpeedTest responsiveness and live rate', () => {
+  const measured = Object.freeze({
+    downloadMbps: 412.3,
+    uploadMbps: 96,
+    responsiveness: Object.freeze({ idlePingMs: 12, downloadPingMs: 80, uploadPingMs: 95, jitterMs: 2 }),
+  });
+
+  test('the pings of a test are merged with its rates; the live ping survives, and survives them', async () => {
+    const { h } = await arrange('connected');
+    h.metrics.ping(14);
+    h.metrics.stub.speedTest.answer(measured);
+    await h.controller.runSpeedTest();
+    expect(h.controller.metrics).toEqual({ pingMs: 14, ...measured });
+    h.metrics.ping(15);
+    expect(h.controller.metrics).toEqual({ pingMs: 15, ...measured });
+  });
+
+  test('a later test replaces the pings as a group: a figure it could not measure is shown absent, not stale', async () => {
+    const { h } = await arrange('connected');
+    h.metrics.stub.speedTest.answer(measured);
+    await h.controller.runSpeedTest();
+    h.metrics.stub.speedTest.answer({ downloadMbps: 400, uploadMbps: 90, responsiveness: { idlePingMs: 13 } });
+    await h.controller.runSpeedTest();
+    expect(h.controller.metrics).toEqual({ downloadMbps: 400, uploadMbps: 90, responsiveness: { idlePingMs: 13 } });
+  });
+
+  test('a failed test keeps the earlier pings with the earlier rates', async () => {
+    const { h } = await arrange('connected');
+    h.metrics.stub.speedTest.answer(measured);
+    await h.controller.runSpeedTest();
+    h.metrics.stub.speedTest.failOnce(new Error('connection closed'));
+    await h.controller.runSpeedTest();
+    expect(h.controller.metrics).toEqual(measured);
+  });
+
+  test('the live rate is published while the test runs and cleared when it ends', async () => {
+    const { h } = await arrange('connected');
+    h.metrics.stub.speedTest.holdOnce();
+    const test = h.controller.runSpeedTest();
+    expect(h.controller.liveRate).toBeNull();
+
+    h.metrics.reportLiveRate({ phase: 'download', mbps: 412.3 });
+    expect(h.controller.liveRate).toEqual({ phase: 'download', mbps: 412.3 });
+    h.metrics.reportLiveRate({ phase: 'upload', mbps: 96 });
+    expect(h.controller.liveRate).toEqual({ phase: 'upload', mbps: 96 });
+    expect(h.notifications).toHaveLength(3);
+
+    h.metrics.stub.speedTest.resolveHeld(measured);
+    await test;
+    expect(h.controller.liveRate).toBeNull();
+    expect(h.notifications).toHaveLength(4);
+  });
+
+  test('a failed test clears the live rate too', async () => {
+    const { h } = await arrange('connected');
+    h.metrics.stub.speedTest.holdOnce();
+    const test = h.controller.runSpeedTest();
+    h.metrics.reportLiveRate({ phase: 'download', mbps: 10 });
+    h.metrics.stub.speedTest.rejectHeld(new Error('reset'));
+    await test;
+    expect(h.controller.liveRate).toBeNull();
+  });
+
+  test('a rate reported after the test ended is ignored and announces nothing', async () => {
+    const { h } = await arrange('connected');
+    await h.controller.runSpeedTest();
+    h.reset();
+    h.metrics.reportLiveRate({ phase: 'upload', mbps: 50 });
+    expect(h.controller.liveRate).toBeNull();
+    expect(h.notifications).toHaveLength(0);
+  });
+
+  test.each([
+    ['the tunnel drops', (h: ControllerHarness) => h.engine.emit('disconnected')],
+    ['the tunnel moves to another location', (h: ControllerHarness) => h.controller.select(b)],
+  ])('%s while a test runs: its live rate is not shown for what is up now', async (_name, act) => {
+    const { h } = await arrange('connected');
+    h.metrics.stub.speedTest.holdOnce();
+    const test = h.controller.runSpeedTest();
+    h.metrics.reportLiveRate({ phase: 'download', mbps: 100 });
+    await act(h);
+    await flushPromises();
+    h.reset();
+
+    h.metrics.reportLiveRate({ phase: 'download', mbps: 120 });
+    expect(h.controller.liveRate).toBeNull();
+    expect(h.notifications).toHaveLength(0);
+    h.metrics.stub.speedTest.resolveHeld(measured);
+    await test;
+    expect(h.controller.metrics.responsiveness).toBeUndefined();
+  });
+});
+
 describe('select while connected', () => {
   test('moves the tunnel: no disconnect, the same key, the engine connects over the running tunnel, the old lease is not given back', async () => {
     const { h } = await arrange('connected');
@@ -961,6 +1075,124 @@ describe('select while connected', () => {
     h.engine.stub.connect.resolveHeld(undefined);
     await moving;
     expect(h.controller.status).toBe('connected');
+  });
+});
+
+describe('a switch that fails or is cancelled takes the running tunnel down before showing disconnected', () => {
+  const refused = () => new ApiException(409, 'server_full', 'This location is full');
+
+  interface SwitchCase {
+    readonly what: string;
+    /** Holds or breaks the switch so that it ends the way the case says; returns how to let it end. */
+    readonly arrangeSwitch: (h: ControllerHarness) => void;
+    readonly end: (h: ControllerHarness) => void;
+    readonly reason: string | null;
+    /** The calls from the end of the switch on, the engine's disconnect included. */
+    readonly log: readonly string[];
+  }
+
+  const cases: readonly SwitchCase[] = [
+    {
+      what: 'cancelled after the new lease arrived',
+      arrangeSwitch: (h) => h.api.stub.connect.holdOnce(),
+      end: (h) => {
+        h.controller.cancel();
+        h.api.stub.connect.resolveHeld(leaseFor(b));
+      },
+      reason: null,
+      log: ['engine.disconnect()', `api.disconnect(${KEY})`],
+    },
+    {
+      what: 'cancelled after the new tunnel came up',
+      arrangeSwitch: (h) => h.engine.stub.connect.holdOnce(),
+      end: (h) => {
+        h.controller.cancel();
+        h.engine.stub.connect.resolveHeld(undefined);
+      },
+      reason: null,
+      log: ['engine.disconnect()', `api.disconnect(${KEY})`],
+    },
+    {
+      what: 'refused by the backend',
+      arrangeSwitch: (h) => h.api.stub.connect.holdOnce(),
+      end: (h) => h.api.stub.connect.rejectHeld(refused()),
+      reason: 'This location is full',
+      log: ['engine.disconnect()', `api.disconnect(${KEY})`],
+    },
+    {
+      what: 'refused by the engine',
+      arrangeSwitch: (h) => h.engine.stub.connect.holdOnce(),
+      end: (h) => h.engine.stub.connect.rejectHeld(new VpnException('Could not resolve the server address')),
+      reason: 'Could not resolve the server address',
+      log: ['engine.disconnect()', `api.disconnect(${KEY})`],
+    },
+  ];
+
+  test.each(cases.map((c) => [c.what, c] as const))('%s', async (_what, c) => {
+    const { h } = await arrange('connected');
+    c.arrangeSwitch(h);
+    const switching = h.controller.select(b);
+    await flushPromises();
+    h.engine.stub.disconnect.holdOnce();
+    h.reset();
+
+    c.end(h);
+    await flushPromises();
+    // The old or new tunnel is still up while the engine takes it down: the
+    // screen must not say unprotected yet, nor may the lease be given back.
+    expect(h.controller.status).toBe('connecting');
+    expect(h.log).toEqual([c.log[0]]);
+
+    h.engine.stub.disconnect.resolveHeld(undefined);
+    await switching;
+    await flushPromises();
+    expect(h.controller.status).toBe('disconnected');
+    expect(h.controller.reason).toBe(c.reason);
+    expect(h.log).toEqual(c.log);
+    expect(h.notifiedStatuses).toEqual(['disconnected']);
+    expect(h.metrics.activeWatches).toHaveLength(0);
+  });
+
+  test('the engine fails to take the tunnel down after a refusal: the refusal text stays and the lease is given back', async () => {
+    const { h } = await arrange('connected');
+    h.api.stub.connect.failOnce(refused());
+    h.engine.stub.disconnect.failOnce(new VpnException('VPN error'));
+    await h.controller.select(b);
+    await flushPromises();
+    expect(h.controller.status).toBe('disconnected');
+    expect(h.controller.reason).toBe('This location is full');
+    expect(h.api.stub.disconnect.calls).toEqual([[KEY]]);
+  });
+
+  test('a fault nobody describes while taking it down keeps the refusal text and reaches the caller', async () => {
+    const { h } = await arrange('connected');
+    const fault = new TypeError('no native handler');
+    h.api.stub.connect.failOnce(refused());
+    h.engine.stub.disconnect.failOnce(fault);
+    await expect(h.controller.select(b)).rejects.toBe(fault);
+    expect(h.controller.status).toBe('disconnected');
+    expect(h.controller.reason).toBe('This location is full');
+    expect(h.api.stub.disconnect.calls).toEqual([[KEY]]);
+  });
+
+  test('a switch from a tunnel that was up at start whose key cannot be had still takes it down', async () => {
+    const h = new ControllerHarness({ servers: [a, b] });
+    await h.controller.select(a);
+    h.engine.emit('connected');
+    await flushPromises();
+    h.reset();
+    h.engine.stub.publicKey.fail(new VpnException('VPN error'));
+    await h.controller.select(b);
+    expect(h.controller.status).toBe('disconnected');
+    expect(h.controller.reason).toBe('VPN error');
+    expect(h.log).toEqual(['engine.publicKey()', 'engine.disconnect()', 'engine.publicKey()']);
+  });
+
+  test('a fresh connect that the engine refuses is not taken down: no tunnel ran before it', async () => {
+    const { h } = await arrange('disconnected');
+    h.engine.stub.connect.failOnce(permissionRefused());
+    await h.controller.toggle();
+    expect(h.engine.stub.disconnect.callCount).toBe(0);
   });
 });
 

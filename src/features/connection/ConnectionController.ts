@@ -5,6 +5,7 @@ import type { TunnelConfig } from '../../core/api/TunnelConfig';
 import type { VpnServer } from '../../core/api/VpnServer';
 import { Listenable } from '../../core/Listenable';
 import { ConnectionMetrics } from '../../core/metrics/ConnectionMetrics';
+import type { LiveRate } from '../../core/metrics/LiveRate';
 import type { MetricsSource } from '../../core/metrics/MetricsSource';
 import type { Subscription } from '../../core/stream/Stream';
 import { systemClock } from '../../platform/time/systemTime';
@@ -58,6 +59,8 @@ export class ConnectionController extends Listenable {
   private _connectedSince: Date | null = null;
   private _tunnelConfig: TunnelConfig | null = null;
   private _speedTesting = false;
+  /** The running rate of the test under way, with the tunnel it is measured on. */
+  private _liveRate: { readonly config: TunnelConfig; readonly rate: LiveRate } | null = null;
   private _account: Account | null = null;
   private _loadingServers = false;
   private _reason: string | null = null;
@@ -114,6 +117,17 @@ export class ConnectionController extends Listenable {
     return this._speedTesting;
   }
 
+  /**
+   * The running rate of the speed test under way, while it measures the
+   * tunnel that is up now; none otherwise. A test goes on after its tunnel
+   * dropped or was replaced, and its rate is not the new tunnel's.
+   */
+  get liveRate(): LiveRate | null {
+    const live = this._liveRate;
+    if (live === null || this._status !== VpnStatus.connected || this._tunnelConfig !== live.config) return null;
+    return live.rate;
+  }
+
   /** The account record last fetched. */
   get account(): Account | null {
     return this._account;
@@ -165,19 +179,26 @@ export class ConnectionController extends Listenable {
     this._speedTesting = true;
     this._reason = null;
     this.notify();
+    // A source may still report a rate after the test has ended (a producer
+    // that does not stop at once); it must not bring the line back.
+    let running = true;
+    const onLiveRate = (rate: LiveRate) => {
+      if (!running) return;
+      this._liveRate = { config, rate };
+      if (this.liveRate !== null) this.notify();
+    };
     try {
-      const result = await this.metricsSource.speedTest(config);
+      const result = await this.metricsSource.speedTest(config, onLiveRate);
       // The tunnel may have dropped, or been replaced by another one, while
-      // the test ran: its rates belong only to the tunnel they were measured on.
+      // the test ran: its figures belong only to the tunnel they were measured on.
       if (this._status === VpnStatus.connected && this._tunnelConfig === config) {
-        this._metrics = ConnectionMetrics.copyWith(this._metrics, {
-          downloadMbps: result.downloadMbps,
-          uploadMbps: result.uploadMbps,
-        });
+        this._metrics = ConnectionMetrics.withSpeedResult(this._metrics, result);
       }
     } catch {
       this._reason = SPEED_TEST_FAILED;
     } finally {
+      running = false;
+      this._liveRate = null;
       this._speedTesting = false;
       this.notify();
     }
@@ -301,13 +322,18 @@ export class ConnectionController extends Listenable {
   }
 
   private async _connect(server: VpnServer): Promise<void> {
+    // A select while connected starts over a running tunnel (and a lease the
+    // backend holds for this key). Until this connect ends well, that tunnel
+    // and lease are still there, whatever the new attempt does.
+    const replacing = this._status === VpnStatus.connected;
     this._reason = null;
     this._cancelRequested = false;
     this._stopMetrics();
     this._status = VpnStatus.connecting;
     this.notify();
 
-    let leaseHeld = false;
+    let leaseHeld = replacing;
+    let tunnelMayBeUp = replacing;
     let cancelled = false;
     try {
       if (this._publicKey === null) this._publicKey = await this.engine.publicKey();
@@ -319,10 +345,10 @@ export class ConnectionController extends Listenable {
         cancelled = true;
       } else {
         await this.engine.connect(config);
-        // Check point 2. The tunnel came up while the user asked to stop: take
-        // it down again before anyone is told it is connected.
+        tunnelMayBeUp = true;
+        // Check point 2. The tunnel came up while the user asked to stop: it is
+        // taken down below before anyone is told it is connected.
         if (this._cancelRequested) {
-          await this.engine.disconnect();
           cancelled = true;
         } else {
           this._status = VpnStatus.connected;
@@ -335,31 +361,70 @@ export class ConnectionController extends Listenable {
         }
       }
     } catch (error) {
-      if (error instanceof VpnException) {
-        if (leaseHeld) this._releaseLeaseInBackground();
-        this._fail(error.message);
-        return;
-      }
-      if (error instanceof ApiException) {
-        this._fail(error.message);
-        return;
-      }
-      // A fault nobody describes (a lease that does not decode, a missing
-      // native handler) must not leave the button stuck on connecting, with a
-      // lease billed: end the attempt like any failure, then let the fault go
-      // on to the crash reporter.
-      if (leaseHeld) this._releaseLeaseInBackground();
-      this._fail(SOMETHING_WENT_WRONG);
-      throw error;
+      return this._endFailedConnect(error, leaseHeld, tunnelMayBeUp);
     }
-    // Outside the failure handling on purpose: _abort has already shown
-    // `disconnected` before it gives the lease back, so a fault there has
-    // nothing left to undo and goes straight to the caller.
-    if (cancelled) await this._abort();
+    if (cancelled) await this._abort(tunnelMayBeUp);
   }
 
-  private async _abort(): Promise<void> {
+  /**
+   * A connect that failed. When a tunnel may still run (the one a switch
+   * started from, or a new one that came up), the engine takes it down before
+   * "disconnected" is shown: the native side sends no event for a tunnel that
+   * did not change, so without this the screen would say unprotected over a
+   * live tunnel whose lease is given back. The user keeps the text of the
+   * failure that ended the connect; a fault nobody describes still reaches the
+   * caller (and from there the crash reporter).
+   */
+  private async _endFailedConnect(error: unknown, leaseHeld: boolean, tunnelMayBeUp: boolean): Promise<void> {
+    const described = error instanceof VpnException || error instanceof ApiException;
+    // A fault nobody describes (a lease that does not decode, a missing native
+    // handler) must not leave the button stuck on connecting, with a lease
+    // billed: the attempt ends like any failure, then the fault goes on.
+    const text = described ? error.message : SOMETHING_WENT_WRONG;
+    const takeDownFault = tunnelMayBeUp ? await this._takeTunnelDown() : null;
+    // Without a lease (refused before it was granted, nothing running before)
+    // there is nothing to give back.
+    if (leaseHeld) this._releaseLeaseInBackground();
+    this._fail(text);
+    if (!described) {
+      if (takeDownFault !== null && takeDownFault.kind === 'fault') reportLater(takeDownFault.error);
+      throw error;
+    }
+    if (takeDownFault !== null && takeDownFault.kind === 'fault') throw takeDownFault.error;
+  }
+
+  /**
+   * Asks the engine to take the tunnel down, while the status still says the
+   * tunnel is not gone. Its failure is returned, not thrown: the caller still
+   * has to show the outcome and give the lease back.
+   */
+  private async _takeTunnelDown(): Promise<TakeDownFailure | null> {
+    try {
+      await this.engine.disconnect();
+      return null;
+    } catch (error) {
+      if (error instanceof VpnException) return { kind: 'engine', message: error.message };
+      return { kind: 'fault', error };
+    }
+  }
+
+  /**
+   * A cancelled connect. A tunnel that may run (the new one, or the one a
+   * switch started from) goes down first; only then is `disconnected` shown,
+   * and only then is the lease given back, so the screen never calls a running
+   * tunnel gone.
+   */
+  private async _abort(takeDown: boolean): Promise<void> {
     this._cancelRequested = false;
+    const failure = takeDown ? await this._takeTunnelDown() : null;
+    if (failure !== null) {
+      // The engine could not confirm the tunnel is down: shown as the failure
+      // it is, and the lease is given back without waiting, as after any failure.
+      this._releaseLeaseInBackground();
+      this._fail(failure.kind === 'engine' ? failure.message : SOMETHING_WENT_WRONG);
+      if (failure.kind === 'fault') throw failure.error;
+      return;
+    }
     this._status = VpnStatus.disconnected;
     this.notify();
     await this._releaseLease();
@@ -401,9 +466,20 @@ export class ConnectionController extends Listenable {
 
   /** Gives the lease back under the phone's key; the backend's refusal changes nothing the user can act on. */
   private async _releaseLease(): Promise<void> {
-    // No key known means no lease of ours (a tunnel learnt of by its event only).
-    const publicKey = this._publicKey;
-    if (publicKey === null) return;
+    // A tunnel that was already up when the app started was leased under this
+    // phone's key in an earlier run; the key is asked for now, so that lease is
+    // given back too instead of staying billed on the backend.
+    let publicKey = this._publicKey;
+    if (publicKey === null) {
+      try {
+        publicKey = await this.engine.publicKey();
+      } catch (error) {
+        if (!(error instanceof VpnException)) throw error;
+        // Without the key there is nothing to name the lease by.
+        return;
+      }
+      this._publicKey = publicKey;
+    }
     try {
       await this.api.disconnect(publicKey);
     } catch (error) {
@@ -447,6 +523,18 @@ export class ConnectionController extends Listenable {
     this._connectedSince = null;
     this._tunnelConfig = null;
   }
+}
+
+/** How taking a tunnel down went wrong: the engine's described failure, or a fault nobody describes. */
+type TakeDownFailure =
+  { readonly kind: 'engine'; readonly message: string } | { readonly kind: 'fault'; readonly error: unknown };
+
+/**
+ * A second fault of one operation: only one can reach the caller, so this one
+ * goes to the process's handler for unhandled rejections (the crash reporter).
+ */
+function reportLater(error: unknown): void {
+  void Promise.reject(error);
 }
 
 /** The earliest server with the strictly lowest latency; the first listed when none was measured. */

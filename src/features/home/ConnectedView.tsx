@@ -15,6 +15,7 @@ import { ConnectedFor } from './ConnectedFor';
 import { ProtectionStatus } from './ProtectionStatus';
 import { ServerCard } from './ServerCard';
 import { StatusHeadline } from './StatusHeadline';
+import { useHeldWhileLeaving } from './useHeldWhileLeaving';
 
 const TEST_SPEED = 'Test speed';
 /** The clock re-reads the controller this often, even when nothing else changes. */
@@ -36,18 +37,24 @@ export function ConnectedView({ connection, onOpenLocations }: ConnectedViewProp
   const navigation = useNavigation<RootNavigation>();
   const [, setTick] = useState(0);
   useEffect(() => timers.setInterval(() => setTick((n) => n + 1), TICK_MS), [timers]);
+  // Fading out after a switch of location, the view shows the tunnel it showed, not the next one.
+  const shown = useHeldWhileLeaving({
+    server: connection.selectedServer,
+    status: connection.status,
+    connectedFor: connection.connectedFor,
+  });
 
   return (
     <OnePage
       builder={(hero) => (
         <>
-          <StatusHeadline protected subtitle={connection.selectedServer?.displayName ?? ''} />
+          <StatusHeadline protected subtitle={shown.server?.displayName ?? ''} />
           <View style={styles.flex} />
-          <ConnectButton status={connection.status} onTap={() => void connection.toggle()} size={hero} />
+          <ConnectButton status={shown.status} onTap={() => void connection.toggle()} size={hero} />
           <View style={styles.gap12} />
-          <ConnectedFor elapsed={connection.connectedFor} />
+          <ConnectedFor elapsed={shown.connectedFor} />
           <View style={styles.flex} />
-          <ServerCard server={connection.selectedServer} onTap={onOpenLocations} />
+          <ServerCard server={shown.server} onTap={onOpenLocations} />
           <View style={styles.gap10} />
           <OutlinedButton
             label={TEST_SPEED}

@@ -2,6 +2,7 @@ import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { useAppScope } from '../../core/dependencies';
+import { LeavingContext } from './useHeldWhileLeaving';
 
 /** How long the old view takes to fade out while the new one fades in. */
 export const FADE_MS = 350;
@@ -88,7 +89,7 @@ function Layer({ entry, leaving, onGone, children }: LayerProps) {
       aria-hidden={leaving}
       style={[StyleSheet.absoluteFill, { opacity }]}
     >
-      {children}
+      <LeavingContext.Provider value={leaving}>{children}</LeavingContext.Provider>
     </Animated.View>
   );
 }

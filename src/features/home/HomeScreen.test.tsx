@@ -266,6 +266,27 @@ describe('HomeScreen', () => {
       expect(screen.getByText('CONNECT', { includeHiddenElements: true })).toBeOnTheScreen();
     });
 
+    test('switching location while connected: the leaving connected view fades out as it was', async () => {
+      const { harness, advance } = await renderHome(connect);
+      // The switch comes 300 ms before the clock's next tick, which then falls into the fade.
+      await advance(4700);
+      harness.api.stub.connect.holdOnce();
+      await settle(() => harness.controller.select(amsterdam));
+      expect(screen.getByText('CONNECTING')).toBeOnTheScreen();
+
+      // Through its fade (its clock ticks on meanwhile), the old view shows the old tunnel: city, state and time.
+      await advance(FADE_MS - 50);
+      const leaving = { includeHiddenElements: true };
+      expect(screen.getByText('PROTECTED', leaving)).toBeOnTheScreen();
+      // In its headline and on its location card.
+      expect(screen.getAllByText('Frankfurt, Germany', leaving)).toHaveLength(2);
+      expect(screen.getByText('Connected  00:00:04', leaving)).toBeOnTheScreen();
+      expect(screen.queryByText('Connected  00:00:00', leaving)).not.toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Disconnect VPN', ...leaving })).toBeOnTheScreen();
+      // Only the connecting view names the new city.
+      expect(screen.getAllByText(/Amsterdam/, leaving)).toHaveLength(1);
+    });
+
     test('connected to disconnecting keeps the same view: no fade, and the clock runs on', async () => {
       const { harness, advance } = await renderHome(connect);
       await advance(5000);

@@ -67,6 +67,9 @@ function ShellTabs({ initialTab }: Required<MainShellProps>) {
     tabBarLabelStyle: styles.label,
     tabBarStyle: [styles.bar, { height: bar.height + insets.bottom }],
     tabBarItemStyle: styles.item,
+    // The navigator puts labels beside the icons on wide screens, where the pill then runs through the label;
+    // the bar keeps its phone layout at every width.
+    tabBarLabelPosition: 'below-icon',
   };
 
   const _goHome = (navigation: TabNavigation) => navigation.navigate(SHELL_TABS[0]!.route);

@@ -145,8 +145,121 @@ describe('SpeedTestScreen', () => {
     await settle(() => harness.engine.emit(VpnStatus.disconnected));
     expect(screen.getByText('Connect to the VPN to test its speed.')).toBeOnTheScreen();
     await settle(() => harness.metrics.stub.speedTest.resolveHeld({ downloadMbps: 99, uploadMbps: 9 }));
-    expect(screen.getAllByText('—')).toHaveLength(4);
+    // The four tiles and the four rows of the responsiveness card.
+    expect(screen.getAllByText('—')).toHaveLength(8);
     expect(testButton()).toBeDisabled();
+  });
+
+  describe('responsiveness', () => {
+    function row(title: string) {
+      return screen.getByText(title).parent!.parent!;
+    }
+
+    test('below the explanation: a heading and four rows, each "—" until measured', async () => {
+      await open(connected);
+      expect(screen.getByRole('header', { name: 'RESPONSIVENESS' })).toBeOnTheScreen();
+      for (const title of ['Idle', 'While downloading', 'While uploading', 'Jitter']) {
+        expect(row(title)).toHaveTextContent(`${title}—`);
+      }
+    });
+
+    test('a finished test fills the rows in whole milliseconds; an absent figure stays "—"', async () => {
+      const { harness } = await open(connected);
+      await settle(() =>
+        harness.metrics.stub.speedTest.resolveHeld({
+          downloadMbps: 412.3,
+          uploadMbps: 96,
+          responsiveness: { idlePingMs: 12, downloadPingMs: 80, jitterMs: 0 },
+        }),
+      );
+      expect(row('Idle')).toHaveTextContent('Idle12 ms');
+      expect(row('While downloading')).toHaveTextContent('While downloading80 ms');
+      expect(row('While uploading')).toHaveTextContent('While uploading—');
+      expect(row('Jitter')).toHaveTextContent('Jitter0 ms');
+      // The tiles read as they always did.
+      expect(screen.getByText('412.3 Mbps')).toBeOnTheScreen();
+      expect(screen.getByText('96.0 Mbps')).toBeOnTheScreen();
+    });
+  });
+
+  describe('live rate', () => {
+    const hidden = { includeHiddenElements: true } as const;
+
+    type Node = { props: Record<string, unknown>; children: (Node | string)[] | null };
+
+    /** The page's polite live region, as assistive technology finds it. */
+    function announcer(): { liveRegion: unknown; text: string } {
+      const search = (node: Node | string): Node | undefined => {
+        if (typeof node === 'string') return undefined;
+        if (node.props['aria-live'] === 'polite') return node;
+        for (const child of node.children ?? []) {
+          const found = search(child);
+          if (found) return found;
+        }
+        return undefined;
+      };
+      const found = search(screen.toJSON() as unknown as Node);
+      if (!found) throw new Error('no polite live region on the page');
+      return { liveRegion: found.props.accessibilityLiveRegion, text: (found.children ?? []).join('') };
+    }
+
+    test('while a test runs one line shows the phase and running rate in tabular figures; it empties at the end', async () => {
+      const { harness } = await open(connected);
+      await settle(() => harness.metrics.reportLiveRate({ phase: 'download', mbps: 412.25 }));
+      // The visible line first; the announcement region beside it says the same.
+      const [line] = screen.getAllByText('Downloading · 412.3 Mbps', hidden);
+      expect(line).toHaveStyle({ fontVariant: ['tabular-nums'] });
+
+      await settle(() => harness.metrics.reportLiveRate({ phase: 'upload', mbps: 96 }));
+      expect(screen.getAllByText('Uploading · 96.0 Mbps', hidden)[0]).toBeOnTheScreen();
+
+      await settle(() => harness.metrics.stub.speedTest.resolveHeld({ downloadMbps: 412.3, uploadMbps: 96 }));
+      // The line empties at once; the announcement region follows within its second, and says nothing more.
+      expect(screen.queryAllByText(/Uploading ·|Downloading ·/, hidden)).toHaveLength(1);
+      await act(() => jest.advanceTimersByTime(1_000));
+      expect(screen.queryAllByText(/Uploading ·|Downloading ·/, hidden)).toHaveLength(0);
+    });
+
+    test('the line filling in moves nothing: the page differs in that text alone', async () => {
+      const { harness } = await open(connected);
+      const empty = JSON.stringify(screen.toJSON());
+      await settle(() => harness.metrics.reportLiveRate({ phase: 'download', mbps: 412.3 }));
+      const filled = JSON.stringify(screen.toJSON());
+
+      expect(filled).not.toBe(empty);
+      expect(filled.replaceAll('"Downloading · 412.3 Mbps"', '""').replaceAll('""', '')).toBe(
+        empty.replaceAll('""', ''),
+      );
+    });
+
+    test('the rate is announced politely at most once a second, four reports a second notwithstanding', async () => {
+      const { harness } = await open(connected);
+      expect(announcer().liveRegion).toBe('polite');
+      const heard: string[] = [];
+      const listen = () => {
+        const text = announcer().text;
+        if (heard[heard.length - 1] !== text) heard.push(text);
+      };
+      listen();
+      for (let i = 1; i <= 12; i += 1) {
+        await settle(() => harness.metrics.reportLiveRate({ phase: 'download', mbps: i }));
+        listen();
+        await act(() => jest.advanceTimersByTime(250));
+        listen();
+      }
+
+      // Twelve reports over three seconds: the first at once, then one a second.
+      expect(heard).toEqual([
+        '',
+        'Downloading · 1.0 Mbps',
+        'Downloading · 4.0 Mbps',
+        'Downloading · 8.0 Mbps',
+        'Downloading · 12.0 Mbps',
+      ]);
+      // The visible line is not a second thing to read: only the announcement is there for assistive technology.
+      expect(screen.getAllByText('Downloading · 12.0 Mbps')).toHaveLength(1);
+      expect(screen.getAllByText('Downloading · 12.0 Mbps', hidden)).toHaveLength(2);
+    });
   });
 
   describe('one automatic test per opening', () => {

@@ -11,7 +11,9 @@ import { VpnStatus } from '../../vpn/VpnStatus';
 import type { ConnectionController } from '../connection/ConnectionController';
 import type { RootNavigation } from '../app/routes';
 import { FilledButton } from '../shared/FilledButton';
+import { LiveRateLine } from './LiveRateLine';
 import { MetricsGrid } from './MetricsGrid';
+import { ResponsivenessCard } from './ResponsivenessCard';
 
 export const SPEED_TEST_TITLE = 'Speed test';
 const THROUGH_THE_VPN_TO = 'Through the VPN to ';
@@ -82,8 +84,11 @@ function SpeedTestPage() {
             )
           }
         />
+        <View style={styles.gap8} />
+        <LiveRateLine rate={connection.liveRate} timers={timers} />
         <View style={styles.gap12} />
         <Text style={styles.explanation}>{EXPLANATION}</Text>
+        <ResponsivenessCard responsiveness={connection.metrics.responsiveness} />
       </FitPage>
     </View>
   );
@@ -105,6 +110,7 @@ const styles = StyleSheet.create({
   gap20: { height: 20 },
   gap24: { height: 24 },
   gap12: { height: 12 },
+  gap8: { height: 8 },
   spinner: { width: 16, height: 16 },
   explanation: {
     ...textStyle({ size: 12.5, color: palette.textFaint, lineHeight: 1.4 }),

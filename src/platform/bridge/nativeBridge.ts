@@ -38,6 +38,12 @@ interface NativeRejection {
 }
 
 const NOT_IMPLEMENTED = 'notImplemented';
+/**
+ * What React Native's Android promise puts in place of a message the native
+ * side left out (`promise.reject(code, null)`): it means "no message", so the
+ * app's own default text shows rather than this one.
+ */
+const ANDROID_NO_MESSAGE = 'Error not specified.';
 
 function isChannelValue(value: unknown): value is ChannelValue {
   if (value === null) return true;
@@ -59,8 +65,12 @@ function toPlatformFailure(channel: string, method: string, error: unknown): Err
   const code = typeof rejection.code === 'string' ? rejection.code : undefined;
   if (code === NOT_IMPLEMENTED) return new MissingNativeHandlerError(channel, method);
   if (code === undefined) return error instanceof Error ? error : new Error(String(error));
-  const message = typeof rejection.message === 'string' && rejection.message !== '' ? rejection.message : undefined;
-  const details = isChannelValue(rejection.userInfo) ? rejection.userInfo : undefined;
+  const message =
+    typeof rejection.message === 'string' && rejection.message !== '' && rejection.message !== ANDROID_NO_MESSAGE
+      ? rejection.message
+      : undefined;
+  // React Native hands null for details the native side left out.
+  const details = rejection.userInfo !== null && isChannelValue(rejection.userInfo) ? rejection.userInfo : undefined;
   return new PlatformError(code, message, details);
 }
 

@@ -10,7 +10,7 @@ class ScriptedSocket extends EventEmitter implements NetLikeSocket {
   destroyed = 0;
   private _flush: ((error?: Error | null) => void)[] = [];
 
-  write(data: Uint8Array, callback: (error?: Error | null) => void): boolean {
+  write(data: Uint8Array, _encoding: undefined, callback: (error?: Error | null) => void): boolean {
     this.writes.push(data);
     this._flush.push(callback);
     return true;

@@ -1,15 +1,29 @@
 import type { Subscription } from '../../core/stream/Stream';
 import { SocketError, SocketTimeoutError, type ClientSocket, type ConnectOptions, type SocketHandlers } from './types';
 
-/** The shape shared by Node's net.Socket and react-native-tcp-socket's Socket. */
+/**
+ * The shape shared by Node's net.Socket and react-native-tcp-socket's Socket.
+ * `write` takes its callback third: react-native-tcp-socket has no two-argument
+ * form, and a callback passed second would be taken for the encoding and never
+ * called.
+ */
 export interface NetLikeSocket {
   on(event: 'data', listener: (chunk: Uint8Array | string) => void): unknown;
-  on(event: 'error', listener: (error: Error) => void): unknown;
+  /** Node hands an Error; react-native-tcp-socket hands the native side's message text. */
+  on(event: 'error', listener: (error: unknown) => void): unknown;
   on(event: 'end' | 'close' | 'connect', listener: () => void): unknown;
   removeAllListeners(event?: string): unknown;
-  write(data: Uint8Array, callback: (error?: Error | null) => void): boolean;
+  write(data: Uint8Array, encoding: undefined, callback: (error?: Error | null) => void): boolean;
   setNoDelay(noDelay?: boolean): unknown;
   destroy(): unknown;
+}
+
+/** A transport failure as an Error whatever its shape: an Error stays as it is, a text becomes its message. */
+export function asTransportError(value: unknown): Error {
+  // Node's errors may come from another realm (a test's sandbox), where `instanceof Error` is false.
+  if (value instanceof Error || Object.prototype.toString.call(value) === '[object Error]') return value as Error;
+  if (typeof value === 'string' && value !== '') return new Error(value);
+  return new Error('socket error');
 }
 
 /**
@@ -21,12 +35,22 @@ export function adaptNetLikeSocket(socket: NetLikeSocket): ClientSocket {
   let handlers: SocketHandlers | undefined;
   let destroyed = false;
   let ended = false;
+  // Writes whose flush has not been reported. A phone's native socket may
+  // never report a write that was queued when the connection went away, so
+  // the adapter fails them itself: an upload waiting for a flush must not
+  // hang past a destroy, an error or a close.
+  const pending = new Set<(error: Error) => void>();
+  const failPending = (error: Error) => {
+    for (const fail of [...pending]) fail(error);
+  };
 
   socket.on('data', (chunk) => {
     if (destroyed || !handlers) return;
     handlers.data(typeof chunk === 'string' ? new TextEncoder().encode(chunk) : chunk);
   });
-  socket.on('error', (error) => {
+  socket.on('error', (value) => {
+    const error = asTransportError(value);
+    failPending(error);
     if (!destroyed) handlers?.error(error);
   });
   const onEnd = () => {
@@ -35,7 +59,10 @@ export function adaptNetLikeSocket(socket: NetLikeSocket): ClientSocket {
     handlers?.end();
   };
   socket.on('end', onEnd);
-  socket.on('close', onEnd);
+  socket.on('close', () => {
+    failPending(new SocketError('connection closed'));
+    onEnd();
+  });
 
   return {
     setNoDelay: (on) => void socket.setNoDelay(on),
@@ -53,13 +80,23 @@ export function adaptNetLikeSocket(socket: NetLikeSocket): ClientSocket {
           reject(new SocketError('socket destroyed'));
           return;
         }
-        socket.write(bytes, (error) => (error ? reject(error) : resolve()));
+        const fail = (error: Error) => {
+          pending.delete(fail);
+          reject(error);
+        };
+        pending.add(fail);
+        socket.write(bytes, undefined, (error) => {
+          pending.delete(fail);
+          if (error) reject(asTransportError(error));
+          else resolve();
+        });
       });
     },
     destroy() {
       if (destroyed) return;
       destroyed = true;
       handlers = undefined;
+      failPending(new SocketError('socket destroyed'));
       socket.destroy();
     },
   };
@@ -88,12 +125,13 @@ export function connectNetLike(
       socket.destroy();
       reject(new SocketTimeoutError(`connect to ${options.host}:${options.port} timed out`));
     }, options.timeoutMs);
-    socket.on('error', (error) => {
+    socket.on('error', (value) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
       socket.destroy();
-      reject(new SocketError(error.message, { cause: error }));
+      const cause = asTransportError(value);
+      reject(new SocketError(cause.message, { cause }));
     });
   });
 }

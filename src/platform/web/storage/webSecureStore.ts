@@ -24,9 +24,12 @@ function isStoreKey(value: unknown): value is CryptoKey {
 
 /**
  * The secure store of the browser build. Each value is enciphered with AES-GCM under one 256-bit key that
- * WebCrypto made non-extractable: IndexedDB keeps the key object, but no script can read its bytes, so what lies
- * on disk is ciphertext that only this origin's WebCrypto can open. The entry's name is bound in as additional
- * data, so a ciphertext moved under another name does not open. Nothing goes to localStorage.
+ * WebCrypto made non-extractable: IndexedDB keeps the key object, and no script can read its bytes, so pages of
+ * other origins and a casual look at the stored data see only ciphertext. The key is stored in the browser
+ * profile beside that ciphertext, though: someone who can read the profile's files can recover both, and with
+ * them the value. That is as far as a browser goes; on phones the system's secure store is the protection. The
+ * entry's name is bound in as additional data, so a ciphertext moved under another name does not open. Nothing
+ * goes to localStorage.
  *
  * A value that can no longer be opened (its key was replaced) reads as absent, as the phone's store treats an
  * entry whose Keystore key is gone.

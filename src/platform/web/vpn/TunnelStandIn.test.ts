@@ -7,6 +7,7 @@ import { systemStopwatch, systemTimers } from '../../time/systemTime';
 import { createStandInBridge, encodeChannelValue } from '../bridge/standInBridge';
 import { CONTROL_GLOBAL, installStandInControl, type StandInControl } from './controlSurface';
 import { PROBE_PORT } from './measureRoundTrip';
+import { memoryTunnelKeeper, parseKeptTunnel, storageTunnelKeeper, TUNNEL_STORAGE_KEY } from './TunnelKeeper';
 import { memoryKeyPairKeeper, type KeyPairKeeper } from './TunnelKeyPair';
 import {
   CONNECT_ABORTED,
@@ -228,6 +229,83 @@ describe('connect', () => {
     const built = build();
     await connected(built, { ...tunnelArguments, endpoint: '[::1]:51820' });
     expect(built.standIn.state()).toEqual({ up: true, connectedSince: expect.any(Number), endpoint: '[::1]:51820' });
+  });
+});
+
+describe('the tunnel outlives the page', () => {
+  test('a reload finds the running tunnel: "up" first, the first start time, and the same key', async () => {
+    const profile = memoryTunnelKeeper();
+    const keys = memoryKeyPairKeeper();
+    const before = build({ tunnels: profile, keys });
+    await connected(before);
+    const { connectedSince } = before.standIn.state();
+    const key = await before.standIn.invoke('publicKey', null);
+
+    const after = build({ tunnels: profile.pages(), keys });
+    const seen = events(after.standIn);
+    await sleep(0);
+
+    expect(seen).toEqual([TUNNEL_UP]);
+    expect(await after.standIn.invoke('connectedSince', null)).toBe(connectedSince);
+    expect(await after.standIn.invoke('publicKey', null)).toBe(key);
+    await after.standIn.invoke('disconnect', null);
+    expect(profile.load()).toBeNull();
+    // The next page starts with no tunnel.
+    expect(build({ tunnels: profile.pages() }).standIn.state().up).toBe(false);
+  });
+
+  test('pages of one profile share the one tunnel: a change in one is reported by the other', async () => {
+    const profile = memoryTunnelKeeper();
+    const first = build({ tunnels: profile });
+    const second = build({ tunnels: profile.pages() });
+    const seenBySecond = events(second.standIn);
+    const seenByFirst = events(first.standIn);
+    await sleep(0);
+
+    await connected(first);
+    expect(second.standIn.state()).toEqual(first.standIn.state());
+    await second.standIn.invoke('disconnect', null);
+
+    expect(first.standIn.state().up).toBe(false);
+    expect(seenBySecond).toEqual([TUNNEL_DOWN, TUNNEL_UP, TUNNEL_DOWN]);
+    expect(seenByFirst).toEqual([TUNNEL_DOWN, TUNNEL_UP, TUNNEL_DOWN]);
+  });
+
+  test('a bring-up here is overtaken by a disconnect in another page: it never reports "up"', async () => {
+    const profile = memoryTunnelKeeper();
+    const first = build({ tunnels: profile, faults: { connectDelayMs: 200 } });
+    const second = build({ tunnels: profile.pages() });
+    await connected(build({ tunnels: profile.pages() }));
+    const seen = events(first.standIn);
+    await sleep(0);
+    const bringUp = connected(first);
+    await sleep(20);
+    await second.standIn.invoke('disconnect', null);
+
+    expect((await failure(bringUp)).code).toBe(CONNECT_ABORTED);
+    expect(seen).toEqual([TUNNEL_UP, TUNNEL_DOWN]);
+    expect(profile.load()).toBeNull();
+  });
+
+  test('in localStorage: written as start time and endpoint only, read back, and anything else reads as none', () => {
+    const entries = new Map<string, string>();
+    const storage = {
+      getItem: (key: string) => entries.get(key) ?? null,
+      setItem: (key: string, value: string) => void entries.set(key, value),
+      removeItem: (key: string) => void entries.delete(key),
+    };
+    const keeper = storageTunnelKeeper(storage, undefined);
+    keeper.save({ since: 1_700_000_000_000, endpoint: '127.0.0.1:51820' });
+    expect(JSON.parse(entries.get(TUNNEL_STORAGE_KEY)!)).toEqual({
+      since: 1_700_000_000_000,
+      endpoint: '127.0.0.1:51820',
+    });
+    expect(keeper.load()).toEqual({ since: 1_700_000_000_000, endpoint: '127.0.0.1:51820' });
+    keeper.save(null);
+    expect(entries.has(TUNNEL_STORAGE_KEY)).toBe(false);
+    for (const text of ['{', '[]', '{"since":"x","endpoint":null}', '{"since":1,"endpoint":5}', 'null']) {
+      expect(parseKeptTunnel(text)).toBeNull();
+    }
   });
 });
 

@@ -6,6 +6,7 @@ import { isIpLiteral } from '../net/ipLiterals';
 import { checkConnectArguments, INVALID_ARGUMENTS, type TunnelSettings } from './checkConnectArguments';
 import { measureRoundTrip } from './measureRoundTrip';
 import { checkFaults, NO_FAULTS, type StandInFaults } from './standInFaults';
+import { memoryTunnelKeeper, type KeptTunnel, type TunnelKeeper } from './TunnelKeeper';
 import { TunnelKeyPair, type KeyPairKeeper } from './TunnelKeyPair';
 import type { ConsentMemory, ConsentPrompt } from './VpnConsent';
 
@@ -56,6 +57,8 @@ export type TunnelStandInOptions = Readonly<{
   consent: ConsentPrompt;
   consentMemory: ConsentMemory;
   keys: KeyPairKeeper;
+  /** Where the running tunnel outlives the page; for this stand-in's life only when not given. */
+  tunnels?: TunnelKeeper;
   appInfo: BuildAppInfo;
   faults?: Partial<StandInFaults>;
   alreadyUp?: boolean;
@@ -73,7 +76,7 @@ export type TunnelState = Readonly<{
   endpoint: string | null;
 }>;
 
-type Running = Readonly<{ since: number; endpoint: string | null }>;
+type Running = KeptTunnel;
 
 /**
  * Plays the phone's native tunnel service behind the channel "orrinvault/vpn" and its state channel, with the
@@ -92,12 +95,21 @@ export class TunnelStandIn {
   private _running: Running | null = null;
   private _generation = 0;
   private _cancelDrop: CancelTimer = () => {};
+  private readonly _tunnels: TunnelKeeper;
 
   constructor(options: TunnelStandInOptions) {
     this._options = options;
     this._timing = Object.freeze({ ...DEFAULT_TIMING, ...options.timing });
     this._faults = Object.freeze({ ...NO_FAULTS, ...checkFaults(options.faults ?? {}) });
-    if (options.alreadyUp) this._running = { since: options.now() - ALREADY_UP_FOR_MS, endpoint: null };
+    this._tunnels = options.tunnels ?? memoryTunnelKeeper();
+    // The phone's tunnel service outlives the app: a tunnel that ran before the
+    // page was reloaded (or that another tab started) is still up, since when it came up.
+    this._running = this._tunnels.load();
+    if (this._running === null && options.alreadyUp) {
+      this._running = Object.freeze({ since: options.now() - ALREADY_UP_FOR_MS, endpoint: null });
+      this._tunnels.save(this._running);
+    }
+    this._tunnels.subscribe((tunnel) => this._adopt(tunnel));
   }
 
   /** Answers one request of "orrinvault/vpn"; a method the service does not know has no handler. */
@@ -315,6 +327,7 @@ export class TunnelStandIn {
   private _goUp(running: Running): void {
     this._cancelDrop();
     this._running = Object.freeze(running);
+    this._tunnels.save(this._running);
     this._emit(TUNNEL_UP);
   }
 
@@ -322,7 +335,25 @@ export class TunnelStandIn {
     this._cancelDrop();
     if (!this._running) return;
     this._running = null;
+    this._tunnels.save(null);
     this._emit(TUNNEL_DOWN);
+  }
+
+  /**
+   * Another page of the profile changed the one tunnel. Its request is the
+   * later one: a bring-up or tear-down still running here is overtaken (its
+   * generation no longer matches), and the state channel reports the change.
+   */
+  private _adopt(tunnel: KeptTunnel | null): void {
+    this._generation += 1;
+    this._cancelDrop();
+    const before = this._running;
+    this._running = tunnel;
+    if (tunnel === null) {
+      if (before !== null) this._emit(TUNNEL_DOWN);
+    } else if (before === null || before.since !== tunnel.since || before.endpoint !== tunnel.endpoint) {
+      this._emit(TUNNEL_UP);
+    }
   }
 
   private _emit(value: ChannelValue): void {

@@ -5,6 +5,7 @@ import { showConsentDialog } from './consentDialog';
 import { installStandInControl } from './controlSurface';
 import { indexedDbKeyPairKeeper } from './indexedDbKeyPairKeeper';
 import { parseStandInQuery } from './standInQuery';
+import { storageTunnelKeeper } from './TunnelKeeper';
 import { memoryKeyPairKeeper } from './TunnelKeyPair';
 import { TunnelStandIn, type BuildAppInfo } from './TunnelStandIn';
 import { storageConsentMemory } from './VpnConsent';
@@ -16,7 +17,7 @@ export function relayUrlFor(location: Pick<Location, 'protocol' | 'host'>): stri
 
 /**
  * The browser's native tunnel service: sockets through the bridge's relay, the consent dialog drawn over the
- * page, consent kept in the profile, the key pair in IndexedDB, the switches of the page address applied, and
+ * page, consent and the running tunnel kept in the profile, the key pair in IndexedDB, the switches of the page address applied, and
  * the control surface on `window`.
  */
 export function createBrowserStandIn(
@@ -34,6 +35,7 @@ export function createBrowserStandIn(
     consent: () => showConsentDialog(win.document, appName),
     consentMemory: storageConsentMemory(safeLocalStorage(win)),
     keys: win.indexedDB ? indexedDbKeyPairKeeper(win.indexedDB) : memoryKeyPairKeeper(),
+    tunnels: storageTunnelKeeper(safeLocalStorage(win), win),
     appInfo: build.appInfo,
     faults: start.faults,
     alreadyUp: start.alreadyUp,

@@ -1,0 +1,118 @@
+import https from 'node:https';
+import net from 'node:net';
+
+import { setUpJourneys } from './harness/journeys';
+import {
+  button,
+  CONNECT_LABEL,
+  DISCONNECT_LABEL,
+  eventually,
+  shows,
+  text,
+  waitForConnected,
+  waitForHome,
+} from './harness/screens';
+
+const journeys = setUpJourneys();
+
+/** The fastest default location: its probe answers quickest. */
+const FASTEST = 'Frankfurt, Germany';
+/** More than the backend's places for connections (256), so that only a backend that sheds them keeps serving. */
+const SILENT_SOCKETS = 300;
+const BURST_REQUESTS = 1_500;
+const BURST_CONNECTIONS = 16;
+
+/** TCP connections to the app's origin that never begin their TLS handshake. */
+async function silentSockets(port: number, count: number): Promise<net.Socket[]> {
+  const opened: net.Socket[] = [];
+  for (let index = 0; index < count; index += 1) {
+    opened.push(
+      await new Promise<net.Socket>((resolve) => {
+        const socket = net.connect({ host: '127.0.0.1', port }, () => resolve(socket));
+        socket.on('error', () => resolve(socket));
+      }),
+    );
+  }
+  return opened;
+}
+
+/** Ordinary requests (sign-ups and version reads) over keep-alive connections; the statuses that were not 200. */
+async function burst(origin: string, ca: string): Promise<number[]> {
+  const agent = new https.Agent({ keepAlive: true, maxSockets: BURST_CONNECTIONS, ca });
+  const failures: number[] = [];
+  const one = (index: number): Promise<number> =>
+    new Promise((resolve) => {
+      const request = https.request(
+        new URL(index % 2 === 0 ? '/v1/auth/anonymous' : '/v1/app/version', origin),
+        { method: index % 2 === 0 ? 'POST' : 'GET', agent, headers: { Accept: 'application/json' } },
+        (response) => {
+          response.resume();
+          response.on('end', () => resolve(response.statusCode ?? 0));
+        },
+      );
+      request.on('error', () => resolve(0));
+      request.end();
+    });
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: BURST_CONNECTIONS }, async () => {
+      while (next < BURST_REQUESTS) {
+        const status = await one(next++);
+        if (status !== 200) failures.push(status);
+      }
+    }),
+  );
+  agent.destroy();
+  return failures;
+}
+
+test('the app keeps working while the stack takes a burst of requests and a batch of silent sockets', async () => {
+  const launched = await journeys.launch({ native: { vpnPermission: 'grant' } });
+  // Watched from the first script of the next page on: anything the page's security policy refuses.
+  await launched.context.addInitScript(`
+    window.__policyRefusals = [];
+    document.addEventListener('securitypolicyviolation', (event) => {
+      window.__policyRefusals.push(event.effectiveDirective);
+    });
+  `);
+  const refusals = (): Promise<string[]> =>
+    page.evaluate(() => (window as unknown as { __policyRefusals: string[] }).__policyRefusals);
+  let page = await launched.relaunch({ native: { vpnPermission: 'grant' } });
+  await waitForHome(page);
+  await shows(text(page, FASTEST));
+
+  const stack = journeys.stack();
+  const silent = await silentSockets(Number(new URL(stack.appUrl).port), SILENT_SOCKETS);
+  try {
+    const load = burst(stack.appUrl, stack.backend.caCertPem);
+    await button(page, CONNECT_LABEL).click();
+    await waitForConnected(page);
+    expect(await load).toEqual([]);
+
+    await button(page, DISCONNECT_LABEL).click();
+    await waitForHome(page);
+    // A new page load needs new connections while the silent ones are still held.
+    page = await launched.relaunch({ native: { vpnPermission: 'grant' } });
+    await waitForHome(page);
+    await shows(text(page, FASTEST));
+  } finally {
+    for (const socket of silent) socket.destroy();
+  }
+
+  await button(page, CONNECT_LABEL).click();
+  await waitForConnected(page);
+  expect(stack.backend.accounts.leases()).toHaveLength(1);
+  expect(await refusals()).toEqual([]);
+
+  // The policy is in force: a script written into the page is refused, and the app goes on.
+  await page.evaluate(() => {
+    const injected = document.createElement('script');
+    injected.textContent = 'document.title = "injected"';
+    document.head.append(injected);
+  });
+  await eventually(refusals, (seen) => seen.includes('script-src-elem'), 'the injected script to be refused');
+  expect(await refusals()).toEqual(['script-src-elem']);
+  expect(await page.title()).not.toBe('injected');
+  await button(page, DISCONNECT_LABEL).click();
+  await waitForHome(page);
+});

@@ -1,0 +1,110 @@
+import { emitNativeEvent, scriptNativeModule } from './scriptedNative';
+
+/** One socket as the native module knows it. */
+export interface NativeSocketRecord {
+  readonly id: number;
+  readonly host: string;
+  readonly port: number;
+  /** Each write as the native side received it: its bytes and its message id. */
+  readonly writes: { readonly bytes: Uint8Array; readonly msgId: number }[];
+  readonly noDelay: boolean[];
+  /** `end` and `destroy` calls, in order. */
+  readonly closes: ('end' | 'destroy')[];
+}
+
+const toBase64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+
+/**
+ * The native side of react-native-tcp-socket (`NativeModules.TcpSockets`),
+ * scripted to send what its Android module sends, in the same order and
+ * shapes: `connect` with the connection info, `data` as base64 text, one
+ * `written` per write with `err` null or the exception's message, `error` with
+ * the exception's message as plain text, `close` with `hadError`. Nothing is
+ * sent until the test says so, as a real network would decide.
+ */
+export class ScriptedTcpSockets {
+  readonly sockets: NativeSocketRecord[] = [];
+
+  // The native module's methods, as react-native-tcp-socket calls them.
+  connect = (id: number, host: string, port: number): void => {
+    this.sockets.push({ id, host, port, writes: [], noDelay: [], closes: [] });
+  };
+  write = (id: number, base64: string, msgId: number): void => {
+    const bytes = Uint8Array.from(Buffer.from(base64, 'base64'));
+    this.socket(id).writes.push({ bytes, msgId });
+    this.onWrite?.(id, bytes);
+  };
+
+  /** Plays a peer: called after each write has reached the native side. */
+  onWrite: ((id: number, bytes: Uint8Array) => void) | undefined;
+  setNoDelay = (id: number, noDelay: boolean): void => {
+    this.socket(id).noDelay.push(noDelay);
+  };
+  end = (id: number): void => {
+    this.socket(id).closes.push('end');
+  };
+  destroy = (id: number): void => {
+    this.socket(id).closes.push('destroy');
+  };
+  setKeepAlive = (): void => {};
+  pause = (): void => {};
+  resume = (): void => {};
+  addListener = (): void => {};
+  removeListeners = (): void => {};
+
+  /** The most recent socket, or the one with this id. */
+  socket(id?: number): NativeSocketRecord {
+    const found = id === undefined ? this.sockets.at(-1) : this.sockets.find((socket) => socket.id === id);
+    if (!found) throw new Error(`no native socket ${id ?? ''}`);
+    return found;
+  }
+
+  /** The connection is established. */
+  accept(id = this.socket().id): void {
+    emitNativeEvent('connect', {
+      id,
+      connection: {
+        localAddress: '10.66.0.2',
+        localPort: 40000 + id,
+        remoteAddress: this.socket(id).host,
+        remotePort: this.socket(id).port,
+        remoteFamily: 'IPv4',
+      },
+    });
+  }
+
+  /** The connect fails: Android's module reports the exception's message, and nothing else. */
+  refuse(message: string | null, id = this.socket().id): void {
+    emitNativeEvent('error', { id, error: message });
+  }
+
+  /** Bytes arrive from the peer. */
+  receive(bytes: Uint8Array, id = this.socket().id): void {
+    emitNativeEvent('data', { id, data: toBase64(bytes) });
+  }
+
+  /** The oldest unreported write is reported flushed, or failed with `err`. */
+  flush(err: string | null = null, id = this.socket().id): void {
+    const record = this.socket(id);
+    const next = record.writes.find((write) => !this._reported.has(`${id}:${write.msgId}`));
+    if (!next) throw new Error('no write waits for its flush');
+    this._reported.add(`${id}:${next.msgId}`);
+    emitNativeEvent('written', { id, msgId: next.msgId, err });
+  }
+
+  /** The peer closed its side: `end`, and once the module has closed its own side, `close`. */
+  peerEnds(id = this.socket().id): void {
+    emitNativeEvent('end', { id });
+  }
+
+  /** The connection was closed; with an exception (a reset) the module first sends `error`. */
+  closed(failure: string | null = null, id = this.socket().id): void {
+    if (failure !== null) emitNativeEvent('error', { id, error: failure });
+    emitNativeEvent('close', { id, hadError: failure !== null });
+  }
+
+  private readonly _reported = new Set<string>();
+}
+
+/** Installs the scripted module as `NativeModules.TcpSockets`; import before react-native-tcp-socket. */
+export const nativeTcpSockets = scriptNativeModule('TcpSockets', new ScriptedTcpSockets());
