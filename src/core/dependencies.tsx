@@ -9,7 +9,7 @@ import type { AppSettings } from './settings/AppSettings';
 import { UpdateChecker } from './update/UpdateChecker';
 import type { ConnectionController } from '../features/connection/ConnectionController';
 import type { PlatformServices } from '../platform/PlatformServices';
-import { VPN_METHOD_CHANNEL } from '../vpn/engineChannels';
+import { NativeTunnel } from '../platform/tunnel/NativeTunnel';
 import { NativeVpnEngine } from '../vpn/NativeVpnEngine';
 import type { VpnEngine } from '../vpn/VpnEngine';
 import type { MetricsSource } from './metrics/MetricsSource';
@@ -21,7 +21,9 @@ export interface AppDependencies {
   readonly engine: VpnEngine;
   readonly metricsSource: MetricsSource;
   readonly updateChecker: UpdateChecker;
-  /** The platform facilities the screens use directly (clipboard, launcher, the version read). */
+  /** The native tunnel service, for the screens that read the version or open the system's VPN settings. */
+  readonly tunnel: NativeTunnel;
+  /** The platform facilities the screens use directly (clipboard, launcher, timers). */
   readonly platform: PlatformServices;
 }
 
@@ -35,14 +37,14 @@ export const AppDependencies = {
     const config = AppConfig.fromEnvironment(platform.buildEnvironment());
     const transport: HttpTransportOptions = platform.httpAdapter !== undefined ? { adapter: platform.httpAdapter } : {};
     const tokenStore = new TokenStore(platform.secureStore);
-    const api = new ApiClient(config, tokenStore, platform.bridge, { clock: platform.clock, http: transport });
-    const engine = new NativeVpnEngine(platform.bridge);
+    // One typed face of the native side for every service that talks to it.
+    const tunnel = new NativeTunnel(platform.bridge);
+    const api = new ApiClient(config, tokenStore, tunnel, { clock: platform.clock, http: transport });
+    const engine = new NativeVpnEngine(tunnel);
     const probe = new TunnelProbe(platform.sockets, platform.stopwatch, {}, platform.timers);
-    const metricsSource = new NativeMetricsSource(platform.bridge, probe, platform.timers);
-    const updateChecker = new UpdateChecker(config.apiBaseUrl, platform.bridge.methodChannel(VPN_METHOD_CHANNEL), {
-      transport,
-    });
-    return Object.freeze({ config, api, engine, metricsSource, updateChecker, platform });
+    const metricsSource = new NativeMetricsSource(tunnel, probe, platform.timers);
+    const updateChecker = new UpdateChecker(config.apiBaseUrl, tunnel, { transport });
+    return Object.freeze({ config, api, engine, metricsSource, updateChecker, tunnel, platform });
   },
 };
 

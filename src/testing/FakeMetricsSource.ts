@@ -3,7 +3,7 @@ import type { VpnServer } from '../core/api/VpnServer';
 import { ConnectionMetrics } from '../core/metrics/ConnectionMetrics';
 import type { MetricsSource } from '../core/metrics/MetricsSource';
 import type { SpeedResult } from '../core/metrics/SpeedResult';
-import type { Stream } from '../core/stream/Stream';
+import type { Stream } from '../platform/stream/Stream';
 import { FakeMethod } from './FakeMethod';
 import { FakeStream } from './FakeStream';
 

@@ -5,11 +5,10 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import type { Bridge, MethodChannel } from '../../platform/bridge/types';
 import type { HttpAdapterSetting } from '../../platform/PlatformServices';
 import type { Clock } from '../../platform/time/types';
 import { systemClock } from '../../platform/time/systemTime';
-import { VPN_METHOD_CHANNEL } from '../../vpn/engineChannels';
+import type { NativeTunnel } from '../../platform/tunnel/NativeTunnel';
 import type { TokenStore } from '../auth/TokenStore';
 import type { AppConfig } from '../config/AppConfig';
 import { Account } from './Account';
@@ -17,7 +16,7 @@ import { ApiException } from './ApiException';
 import type { ConnectionApi } from './ConnectionApi';
 import { decodeBody } from './decodeBody';
 import type { DeviceAttestation } from './DeviceAttestation';
-import { asObject, isJsonObject, type JsonObject } from './json';
+import { asObject, type JsonObject } from './json';
 import { TokenPair } from './TokenPair';
 import { TunnelConfig } from './TunnelConfig';
 import { VpnServer } from './VpnServer';
@@ -37,8 +36,6 @@ const CONTENT_TYPE_HEADER = 'Content-Type';
 const AUTHORIZATION_HEADER = 'Authorization';
 const BEARER_PREFIX = 'Bearer ';
 const VERSION_HEADER = 'X-OV-Version-Code';
-const APP_INFO_METHOD = 'appInfo';
-const VERSION_CODE_KEY = 'versionCode';
 const UNKNOWN_VERSION_CODE = '0';
 
 /** How long a new connection may take to open. */
@@ -95,13 +92,13 @@ export class ApiClient implements ConnectionApi {
   private _expiresAt: Date = UNIX_EPOCH;
   private _pendingSession: Promise<void> | undefined;
 
-  private readonly _channel: MethodChannel;
+  private readonly _tunnel: NativeTunnel;
   private readonly _clock: Clock;
 
   constructor(
     config: Pick<AppConfig, 'apiBaseUrl'>,
     tokenStore: TokenStore,
-    bridge: Bridge,
+    tunnel: NativeTunnel,
     options: ApiClientOptions = {},
   ) {
     const transport = options.http ?? {};
@@ -124,7 +121,7 @@ export class ApiClient implements ConnectionApi {
 
     this._attestation = options.attestation;
     this._tokenStore = tokenStore;
-    this._channel = bridge.methodChannel(VPN_METHOD_CHANNEL);
+    this._tunnel = tunnel;
     this._clock = options.clock ?? systemClock;
   }
 
@@ -169,12 +166,8 @@ export class ApiClient implements ConnectionApi {
   /** The native build number as decimal text; "0" whenever it cannot be had. Never fails. */
   private async _readVersionCode(): Promise<string> {
     try {
-      const info = await this._channel.invokeMethod(APP_INFO_METHOD);
-      if (!isJsonObject(info)) return UNKNOWN_VERSION_CODE;
-      const code = Object.prototype.hasOwnProperty.call(info, VERSION_CODE_KEY) ? info[VERSION_CODE_KEY] : undefined;
-      if (code === undefined || code === null) return UNKNOWN_VERSION_CODE;
-      if (typeof code !== 'number' || !Number.isFinite(code)) return UNKNOWN_VERSION_CODE;
-      return String(Math.trunc(code));
+      const { versionCode } = await this._tunnel.appInfo();
+      return versionCode === null ? UNKNOWN_VERSION_CODE : String(Math.trunc(versionCode));
     } catch {
       return UNKNOWN_VERSION_CODE;
     }

@@ -2,6 +2,7 @@ import type { TunnelConfig } from '../api/TunnelConfig';
 import { VpnServer } from '../api/VpnServer';
 import { MissingNativeHandlerError, PlatformError, type ChannelValue } from '../../platform/bridge/types';
 import { SocketError } from '../../platform/sockets/types';
+import { NativeTunnel } from '../../platform/tunnel/NativeTunnel';
 import { FakeBridge } from '../../testing/FakeBridge';
 import type { ConnectionMetrics } from './ConnectionMetrics';
 import { NativeMetricsSource, type ProbeMeasurements } from './NativeMetricsSource';
@@ -54,7 +55,7 @@ describe('watch', () => {
   afterEach(() => jest.useRealTimers());
 
   function watchWith(probe: ReturnType<typeof scriptedProbe>, tunnel: TunnelConfig = config) {
-    const source = new NativeMetricsSource(new FakeBridge(), probe);
+    const source = new NativeMetricsSource(new NativeTunnel(new FakeBridge()), probe);
     const start = Date.now();
     const events: { atMs: number; metrics: ConnectionMetrics }[] = [];
     const errors: unknown[] = [];
@@ -160,7 +161,7 @@ describe('watch', () => {
   test('a listener that cancels on an event stops the loop there', async () => {
     const probe = scriptedProbe();
     probe.ping.mockResolvedValue(17);
-    const source = new NativeMetricsSource(new FakeBridge(), probe);
+    const source = new NativeMetricsSource(new NativeTunnel(new FakeBridge()), probe);
     const seen: (number | undefined)[] = [];
     const sub = source.watch(config).listen((metrics) => {
       seen.push(metrics.pingMs);
@@ -189,7 +190,7 @@ describe('watch', () => {
   test('each listen runs a loop of its own', async () => {
     const probe = scriptedProbe();
     probe.ping.mockResolvedValue(8);
-    const source = new NativeMetricsSource(new FakeBridge(), probe);
+    const source = new NativeMetricsSource(new NativeTunnel(new FakeBridge()), probe);
     const stream = source.watch(config);
     const first = stream.listen(() => {});
     const second = stream.listen(() => {});
@@ -206,7 +207,7 @@ describe('watch', () => {
 describe('probeLatency', () => {
   test('an empty server list completes at once with an empty map and sends nothing', async () => {
     const bridge = new FakeBridge();
-    const latencies = await new NativeMetricsSource(bridge, scriptedProbe()).probeLatency([]);
+    const latencies = await new NativeMetricsSource(new NativeTunnel(bridge), scriptedProbe()).probeLatency([]);
 
     expect([...latencies]).toEqual([]);
     expect(bridge.calls).toEqual([]);
@@ -219,7 +220,7 @@ describe('probeLatency', () => {
       server('us-1', 'us1.probe.example'),
       server('sg-1', '10.0.0.9'),
     ];
-    const result = new NativeMetricsSource(bridge, scriptedProbe()).probeLatency(servers);
+    const result = new NativeMetricsSource(new NativeTunnel(bridge), scriptedProbe()).probeLatency(servers);
     await turns();
 
     const pending = bridge.pending('ping');
@@ -252,7 +253,7 @@ describe('probeLatency', () => {
       }
       return 42;
     });
-    const latencies = await new NativeMetricsSource(bridge, scriptedProbe()).probeLatency([
+    const latencies = await new NativeMetricsSource(new NativeTunnel(bridge), scriptedProbe()).probeLatency([
       server('a', 'quiet'),
       server('b', 'loud'),
     ]);
@@ -267,7 +268,7 @@ describe('probeLatency', () => {
       return slow.promise;
     });
     let settled = false;
-    const result = new NativeMetricsSource(bridge, scriptedProbe())
+    const result = new NativeMetricsSource(new NativeTunnel(bridge), scriptedProbe())
       .probeLatency([server('a', 'gone'), server('b', 'slow')])
       .finally(() => (settled = true));
     result.catch(() => {});
@@ -282,7 +283,10 @@ describe('probeLatency', () => {
   test('with no native side at all the probe fails with the missing handler', async () => {
     const bridge = new FakeBridge();
     await expect(
-      new NativeMetricsSource(bridge, scriptedProbe()).probeLatency([server('a', 'x'), server('b', 'y')]),
+      new NativeMetricsSource(new NativeTunnel(bridge), scriptedProbe()).probeLatency([
+        server('a', 'x'),
+        server('b', 'y'),
+      ]),
     ).rejects.toBeInstanceOf(MissingNativeHandlerError);
     expect(bridge.callsOf('ping')).toHaveLength(2);
   });
@@ -294,7 +298,7 @@ describe('speedTest', () => {
     const download = deferred<number>();
     probe.download.mockReturnValue(download.promise);
     probe.upload.mockResolvedValue(16.777216);
-    const result = new NativeMetricsSource(new FakeBridge(), probe).speedTest(config);
+    const result = new NativeMetricsSource(new NativeTunnel(new FakeBridge()), probe).speedTest(config);
     await turns();
 
     // The upload waits for the download: one measurement at a time, each on its own connection.
@@ -314,7 +318,9 @@ describe('speedTest', () => {
     probe.download.mockResolvedValue(50);
     probe.upload.mockRejectedValue(failure);
 
-    await expect(new NativeMetricsSource(new FakeBridge(), probe).speedTest(config)).rejects.toBe(failure);
+    await expect(new NativeMetricsSource(new NativeTunnel(new FakeBridge()), probe).speedTest(config)).rejects.toBe(
+      failure,
+    );
   });
 
   test('a failed download ends the test and no upload is attempted', async () => {
@@ -322,14 +328,16 @@ describe('speedTest', () => {
     const failure = new ProbeTimeoutError(30_000);
     probe.download.mockRejectedValue(failure);
 
-    await expect(new NativeMetricsSource(new FakeBridge(), probe).speedTest(config)).rejects.toBe(failure);
+    await expect(new NativeMetricsSource(new NativeTunnel(new FakeBridge()), probe).speedTest(config)).rejects.toBe(
+      failure,
+    );
     expect(probe.upload).not.toHaveBeenCalled();
   });
 
   test('a configuration without DNS addresses fails before any measurement', async () => {
     const probe = scriptedProbe();
     await expect(
-      new NativeMetricsSource(new FakeBridge(), probe).speedTest({ ...config, dns: [] }),
+      new NativeMetricsSource(new NativeTunnel(new FakeBridge()), probe).speedTest({ ...config, dns: [] }),
     ).rejects.toBeInstanceOf(RangeError);
     expect(probe.download).not.toHaveBeenCalled();
   });

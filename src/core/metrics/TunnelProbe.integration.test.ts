@@ -3,6 +3,7 @@ import type { TunnelConfig } from '../api/TunnelConfig';
 import { createNodeSocketFactory } from '../../platform/sockets/nodeSocketFactory';
 import { SocketError } from '../../platform/sockets/types';
 import { systemStopwatch } from '../../platform/time/systemTime';
+import { NativeTunnel } from '../../platform/tunnel/NativeTunnel';
 import { FakeBridge } from '../../testing/FakeBridge';
 import { NativeMetricsSource } from './NativeMetricsSource';
 import { TunnelProbe } from './TunnelProbe';
@@ -58,7 +59,7 @@ test('ping against a service that delays each reply by 20 ms measures at least t
 
 test('a speed test downloads 20 MiB and uploads 8 MiB, each on its own connection', async () => {
   const { service: running, probe } = await probeService();
-  const source = new NativeMetricsSource(new FakeBridge(), probe);
+  const source = new NativeMetricsSource(new NativeTunnel(new FakeBridge()), probe);
 
   const speed = await source.speedTest(config);
 
@@ -77,7 +78,7 @@ test('a speed test downloads 20 MiB and uploads 8 MiB, each on its own connectio
 
 test('a live-ping loop and a speed test run side by side on separate connections', async () => {
   const { service: running, probe } = await probeService({ replyDelayMs: 1 });
-  const source = new NativeMetricsSource(new FakeBridge(), probe);
+  const source = new NativeMetricsSource(new NativeTunnel(new FakeBridge()), probe);
   const pings: (number | undefined)[] = [];
   const firstPing = new Promise<void>((resolve) => {
     const sub = source.watch(config).listen((metrics) => {

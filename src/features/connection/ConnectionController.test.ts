@@ -2,7 +2,7 @@ import { ApiException } from '../../core/api/ApiException';
 import type { TunnelConfig } from '../../core/api/TunnelConfig';
 import type { VpnServer } from '../../core/api/VpnServer';
 import { ConnectionMetrics } from '../../core/metrics/ConnectionMetrics';
-import type { Stream, Subscription } from '../../core/stream/Stream';
+import type { Stream, Subscription } from '../../platform/stream/Stream';
 import { fakeServer, fakeTunnelConfig } from '../../testing/connectionFixtures';
 import { ControllerHarness } from '../../testing/ControllerHarness';
 import { FakeConnectionApi } from '../../testing/FakeConnectionApi';

@@ -6,7 +6,7 @@ import type { VpnServer } from '../../core/api/VpnServer';
 import { Listenable } from '../../core/Listenable';
 import { ConnectionMetrics } from '../../core/metrics/ConnectionMetrics';
 import type { MetricsSource } from '../../core/metrics/MetricsSource';
-import type { Subscription } from '../../core/stream/Stream';
+import type { Subscription } from '../../platform/stream/Stream';
 import { systemClock } from '../../platform/time/systemTime';
 import type { Clock } from '../../platform/time/types';
 import type { VpnEngine } from '../../vpn/VpnEngine';

@@ -6,7 +6,7 @@ import { FAKE_API_BASE_URL } from '../../testing/fakePlatformServices';
 import { createScopeFixture, renderWithScope, type ScopeFixture } from '../../testing/renderWithScope';
 import { startEvent } from '../../testing/startEvent';
 import { tapBackdrop } from '../../testing/tapBackdrop';
-import { VPN_METHOD_CHANNEL } from '../../vpn/engineChannels';
+import { VPN_METHOD_CHANNEL } from '../../platform/tunnel/vpnChannels';
 import { SettingsScreen } from './SettingsScreen';
 
 jest.mock(

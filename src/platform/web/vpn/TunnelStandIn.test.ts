@@ -1,6 +1,6 @@
 import { startProbeService, type ProbeService } from '../../../../devstack/probe/startProbeService';
 import { describeNativeTunnelContract, type NativeTunnelHarness } from '../../../testing/nativeTunnelContract';
-import { VPN_METHOD_CHANNEL } from '../../../vpn/engineChannels';
+import { VPN_METHOD_CHANNEL } from '../../tunnel/vpnChannels';
 import { MissingNativeHandlerError, PlatformError, type ChannelArgs, type ChannelValue } from '../../bridge/types';
 import { createNodeSocketFactory } from '../../sockets/nodeSocketFactory';
 import { systemStopwatch, systemTimers } from '../../time/systemTime';
