@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { useAppScope } from '../core/dependencies';
+import { useAppScope } from '../features/scope/AppScope';
 import { useListenable } from '../core/useListenable';
 import { renderWithScope } from './renderWithScope';
 

@@ -8,7 +8,8 @@ import { act, render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppDependencies, AppScopeProvider } from '../core/dependencies';
+import { AppDependencies } from '../features/scope/AppDependencies';
+import { AppScopeProvider } from '../features/scope/AppScope';
 import { AppSettings } from '../core/settings/AppSettings';
 import { navigationTheme } from '../core/theme';
 import type { ConnectionController } from '../features/connection/ConnectionController';

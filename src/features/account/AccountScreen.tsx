@@ -11,7 +11,7 @@ import { useSnackBar } from '../../components/SnackBarHost';
 import { TopBar } from '../../components/TopBar';
 import { useTooltip } from '../../components/useTooltip';
 import { useModalAnswer } from '../../components/useModalAnswer';
-import { useAppScope } from '../../core/dependencies';
+import { useAppScope } from '../scope/AppScope';
 import { AppTheme, logoGradient, palette, textStyle } from '../../core/theme';
 import { useListenable } from '../../core/useListenable';
 import { useMountedRef } from '../../core/useMountedRef';

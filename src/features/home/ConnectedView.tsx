@@ -5,10 +5,9 @@ import { StyleSheet, View } from 'react-native';
 import { ConnectButton } from '../../components/ConnectButton';
 import { Icon } from '../../components/icons/Icon';
 import { OnePage } from '../../components/OnePage';
-import { useAppScope } from '../../core/dependencies';
+import { useAppScope } from '../scope/AppScope';
 import { palette } from '../../core/theme';
 import type { ConnectionController } from '../connection/ConnectionController';
-import type { RootNavigation } from '../app/routes';
 import { OutlinedButton } from '../shared/OutlinedButton';
 import { SpeedTestScreen } from '../speedtest/SpeedTestScreen';
 import { ConnectedFor } from './ConnectedFor';
@@ -33,7 +32,7 @@ export type ConnectedViewProps = Readonly<{
  */
 export function ConnectedView({ connection, onOpenLocations }: ConnectedViewProps) {
   const { timers } = useAppScope().dependencies.platform;
-  const navigation = useNavigation<RootNavigation>();
+  const navigation = useNavigation();
   const [, setTick] = useState(0);
   useEffect(() => timers.setInterval(() => setTick((n) => n + 1), TICK_MS), [timers]);
 

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { OrrinWordmark } from '../../components/brand/OrrinWordmark';
-import { useAppScope } from '../../core/dependencies';
+import { useAppScope } from '../scope/AppScope';
 import { AppTheme } from '../../core/theme';
 import { useListenable } from '../../core/useListenable';
 import { VpnStatus } from '../../vpn/VpnStatus';

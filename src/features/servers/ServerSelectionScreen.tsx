@@ -6,7 +6,7 @@ import { PullToRefresh } from '../../components/PullToRefresh';
 import { SectionLabel } from '../../components/SectionLabel';
 import { TopBar } from '../../components/TopBar';
 import type { VpnServer } from '../../core/api/VpnServer';
-import { useAppScope } from '../../core/dependencies';
+import { useAppScope } from '../scope/AppScope';
 import { palette, textStyle } from '../../core/theme';
 import { useListenable } from '../../core/useListenable';
 import { useMountedRef } from '../../core/useMountedRef';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { AppDependencies } from '../../core/dependencies';
+import type { AppDependencies } from '../scope/AppDependencies';
 import type { ChannelValue } from '../../platform/bridge/types';
 import { FAKE_API_BASE_URL } from '../../testing/fakePlatformServices';
 import { createScopeFixture, renderWithScope, type ScopeFixture } from '../../testing/renderWithScope';

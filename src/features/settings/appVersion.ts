@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import type { AppDependencies } from '../../core/dependencies';
+import type { AppDependencies } from '../scope/AppDependencies';
 
 /**
  * The installed version, read from the native side on first use and kept. The

@@ -7,7 +7,6 @@ import type { ControllerHarness } from '../../testing/ControllerHarness';
 import { flushPromises } from '../../testing/flushPromises';
 import { createScopeFixture, renderWithScope, type ScopeFixture } from '../../testing/renderWithScope';
 import { VpnStatus } from '../../vpn/VpnStatus';
-import type { RootNavigation } from '../app/routes';
 import { SpeedTestScreen } from './SpeedTestScreen';
 
 jest.mock(
@@ -35,7 +34,7 @@ const connected: Arrange = async (h) => {
 
 /** A page that opens the speed test the way the connected home view does. */
 function Opener() {
-  const navigation = useNavigation<RootNavigation>();
+  const navigation = useNavigation();
   return <Pressable role="button" aria-label="Open speed test" onPress={() => SpeedTestScreen.open(navigation)} />;
 }
 

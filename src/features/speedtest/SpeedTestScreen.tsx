@@ -1,15 +1,15 @@
+import type { GenericNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FitPage } from '../../components/FitPage';
 import { Icon } from '../../components/icons/Icon';
-import { useAppScope } from '../../core/dependencies';
+import { useAppScope } from '../scope/AppScope';
 import { AppTheme, palette, textStyle, withOpacity } from '../../core/theme';
 import { useListenable } from '../../core/useListenable';
 import { VpnStatus } from '../../vpn/VpnStatus';
 import type { ConnectionController } from '../connection/ConnectionController';
-import type { RootNavigation } from '../app/routes';
 import { FilledButton } from '../shared/FilledButton';
 import { MetricsGrid } from './MetricsGrid';
 
@@ -94,7 +94,7 @@ const PADDING = { left: 16, right: 16, top: 8, bottom: 12 } as const;
 /** The page, and the way to open it on top of the shell. */
 export const SpeedTestScreen = Object.assign(SpeedTestPage, {
   /** Pushes the speed test page onto the root stack; the back action returns. */
-  open(navigation: RootNavigation): void {
+  open(navigation: Pick<GenericNavigation<ReactNavigation.RootParamList>, 'navigate'>): void {
     navigation.navigate('SpeedTest');
   },
 });
