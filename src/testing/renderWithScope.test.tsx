@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { useAppScope } from '../features/scope/AppScope';
-import { useListenable } from '../core/useListenable';
+import { useConnection } from '../features/scope/useConnection';
 import { renderWithScope } from './renderWithScope';
 
 jest.mock(
@@ -14,7 +14,7 @@ jest.mock(
 
 function ScopeReader() {
   const { settings, dependencies, connection: controller } = useAppScope();
-  const connection = useListenable(controller);
+  const status = useConnection((state) => state.status);
   const navigation = useNavigation<{ navigate(name: string): void }>();
   const [ticks, setTicks] = useState(0);
   useEffect(() => {
@@ -23,10 +23,10 @@ function ScopeReader() {
   }, []);
   return (
     <>
-      <Text>{`status ${connection.status}`}</Text>
+      <Text>{`status ${status}`}</Text>
       <Text>{`onboarding ${String(settings.onboardingComplete)}`}</Text>
       <Text>{`api ${dependencies.config.apiBaseUrl}`}</Text>
-      <Text>{`ticks ${ticks} at ${connection.clock.now().toISOString()}`}</Text>
+      <Text>{`ticks ${ticks} at ${controller.clock.now().toISOString()}`}</Text>
       <Pressable role="button" aria-label="Open" onPress={() => navigation.navigate('Other')} />
     </>
   );

@@ -1,13 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ConnectButton } from '../../components/ConnectButton';
 import { Icon } from '../../components/icons/Icon';
 import { OnePage } from '../../components/OnePage';
-import { useAppScope } from '../scope/AppScope';
+import { useConnectedFor } from '../scope/useConnectedFor';
 import { palette } from '../../core/theme';
 import type { ConnectionController } from '../connection/ConnectionController';
+import type { HomeState } from './HomeState';
 import { OutlinedButton } from '../shared/OutlinedButton';
 import { SpeedTestScreen } from '../speedtest/SpeedTestScreen';
 import { ConnectedFor } from './ConnectedFor';
@@ -16,10 +16,11 @@ import { ServerCard } from './ServerCard';
 import { StatusHeadline } from './StatusHeadline';
 
 const TEST_SPEED = 'Test speed';
-/** The clock re-reads the controller this often, even when nothing else changes. */
-export const TICK_MS = 1000;
 
 export type ConnectedViewProps = Readonly<{
+  /** What the view shows, as the home screen selected it. */
+  home: HomeState;
+  /** Where its taps go. */
   connection: ConnectionController;
   /** Shows the location list. */
   onOpenLocations: () => void;
@@ -30,23 +31,21 @@ export type ConnectedViewProps = Readonly<{
  * the way to the speed test. It stays through a disconnect, so its clock runs
  * on until the status is disconnected.
  */
-export function ConnectedView({ connection, onOpenLocations }: ConnectedViewProps) {
-  const { timers } = useAppScope().dependencies.platform;
+export function ConnectedView({ home, connection, onOpenLocations }: ConnectedViewProps) {
   const navigation = useNavigation();
-  const [, setTick] = useState(0);
-  useEffect(() => timers.setInterval(() => setTick((n) => n + 1), TICK_MS), [timers]);
+  const connectedFor = useConnectedFor();
 
   return (
     <OnePage
       builder={(hero) => (
         <>
-          <StatusHeadline protected subtitle={connection.selectedServer?.displayName ?? ''} />
+          <StatusHeadline protected subtitle={home.selectedServer?.displayName ?? ''} />
           <View style={styles.flex} />
-          <ConnectButton status={connection.status} onTap={() => void connection.toggle()} size={hero} />
+          <ConnectButton status={home.status} onTap={() => void connection.toggle()} size={hero} />
           <View style={styles.gap12} />
-          <ConnectedFor elapsed={connection.connectedFor} />
+          <ConnectedFor elapsed={connectedFor} />
           <View style={styles.flex} />
-          <ServerCard server={connection.selectedServer} onTap={onOpenLocations} />
+          <ServerCard server={home.selectedServer} onTap={onOpenLocations} />
           <View style={styles.gap10} />
           <OutlinedButton
             label={TEST_SPEED}
