@@ -9,6 +9,7 @@ import {
 } from '../platform/bridge/types';
 import { appInfoOf, NativeTunnel, type TunnelArguments, type TunnelState } from '../platform/tunnel/NativeTunnel';
 import { VPN_EVENT_CHANNEL, VPN_METHOD_CHANNEL } from '../platform/tunnel/vpnChannels';
+import { failureOf } from './failureOf';
 
 /**
  * How a test steers the native side of the tunnel channels: what a tester does by hand on a phone (answering the
@@ -87,15 +88,6 @@ class StateLog {
 
 function isBase64Key(value: ChannelValue): boolean {
   return typeof value === 'string' && /^[A-Za-z0-9+/]{43}=$/.test(value);
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the request to fail');
 }
 
 /**

@@ -7,10 +7,6 @@ import { useAppScope } from '../features/scope/AppScope';
 import { useConnection } from '../features/scope/useConnection';
 import { renderWithScope } from './renderWithScope';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 function ScopeReader() {
   const { settings, dependencies, connection: controller } = useAppScope();

@@ -9,10 +9,6 @@ import { tapBackdrop } from '../../testing/tapBackdrop';
 import { VPN_METHOD_CHANNEL } from '../../platform/tunnel/vpnChannels';
 import { SettingsScreen } from './SettingsScreen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 const HINT = 'Open Settings \u203A Network \u203A VPN on your phone';
 

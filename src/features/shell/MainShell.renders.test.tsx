@@ -36,10 +36,6 @@ jest.mock('../../components/ConnectButton/ConnectButton', () =>
     'ConnectButton',
   ),
 );
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 const TAB_SCREENS = ['HomeScreen', 'ServerSelectionScreen', 'AccountScreen', 'SettingsScreen'] as const;
 

@@ -9,10 +9,6 @@ import { createScopeFixture, renderWithScope, type ScopeFixture } from '../../te
 import { VpnStatus } from '../../vpn/VpnStatus';
 import { SpeedTestScreen } from './SpeedTestScreen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 const frankfurt = fakeServer('de-fra', { countryCode: 'DE', city: 'Frankfurt' });
 /** One frame and a little: the automatic test is asked for after the first frame. */

@@ -18,6 +18,7 @@ import {
   type TunnelStandInOptions,
 } from './TunnelStandIn';
 import { memoryConsentMemory, type ConsentMemory } from './VpnConsent';
+import { failureOf } from '../../../testing/failureOf';
 
 const CONNECT_MS = 40;
 const UNREACHABLE_HOST = '127.0.0.9';
@@ -90,13 +91,9 @@ async function connected(built: Built, args: ChannelArgs = tunnelArguments): Pro
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The platform failure `promise` fails with. */
 async function failure(promise: Promise<unknown>): Promise<PlatformError> {
-  const error = await promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (reason: unknown) => reason,
-  );
+  const error = await failureOf(promise);
   expect(error).toBeInstanceOf(PlatformError);
   return error as PlatformError;
 }
