@@ -8,7 +8,7 @@ import { useConnectedFor } from '../scope/useConnectedFor';
 import { palette } from '../../core/theme';
 import type { ConnectionController } from '../connection/ConnectionController';
 import type { HomeState } from './HomeState';
-import { OutlinedButton } from '../shared/OutlinedButton';
+import { OutlinedButton } from '../../components/OutlinedButton';
 import { SpeedTestScreen } from '../speedtest/SpeedTestScreen';
 import { ConnectedFor } from './ConnectedFor';
 import { ProtectionStatus } from './ProtectionStatus';

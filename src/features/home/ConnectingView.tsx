@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { palette, textStyle } from '../../core/theme';
 import type { ConnectionController } from '../connection/ConnectionController';
 import type { HomeState } from './HomeState';
-import { OutlinedButton } from '../shared/OutlinedButton';
+import { OutlinedButton } from '../../components/OutlinedButton';
 import { IndeterminateBar } from './IndeterminateBar';
 import { PulseRings } from './PulseRings';
 

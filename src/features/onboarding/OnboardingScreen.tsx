@@ -21,8 +21,8 @@ import { Icon } from '../../components/icons/Icon';
 import { useAppScope } from '../scope/AppScope';
 import { AppTheme, palette, textStyle, withOpacity } from '../../core/theme';
 import { useMountedRef } from '../../core/useMountedRef';
-import { FilledButton } from '../shared/FilledButton';
-import { glowShadow } from '../shared/glowShadow';
+import { FilledButton } from '../../components/FilledButton';
+import { glowShadow } from '../../components/glowShadow';
 import { ONBOARDING_PAGES, type OnboardingPage } from './onboardingPages';
 import { PageDots } from './PageDots';
 

@@ -7,7 +7,7 @@ import { useSnackBar } from '../../components/SnackBarHost';
 import { useAppScope } from '../scope/AppScope';
 import { palette, textStyle, withOpacity } from '../../core/theme';
 import { useMountedRef } from '../../core/useMountedRef';
-import { FilledButton } from '../shared/FilledButton';
+import { FilledButton } from '../../components/FilledButton';
 
 /** The sheet's title, also the title of the settings row that opens it. */
 export const KILL_SWITCH_TITLE = 'Kill switch';

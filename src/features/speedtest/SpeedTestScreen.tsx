@@ -12,7 +12,7 @@ import { AppTheme, palette, textStyle, withOpacity } from '../../core/theme';
 import { shallowEqual } from '../../core/useSnapshot';
 import { VpnStatus } from '../../vpn/VpnStatus';
 import type { ConnectionState } from '../connection/ConnectionState';
-import { FilledButton } from '../shared/FilledButton';
+import { FilledButton } from '../../components/FilledButton';
 import { MetricsGrid } from './MetricsGrid';
 
 export const SPEED_TEST_TITLE = 'Speed test';
