@@ -1,7 +1,8 @@
-import { Modal, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { palette, textStyle } from '../core/theme';
 import { ModalBackdrop } from './ModalBackdrop';
+import { ModalFrame } from './ModalFrame';
 
 export type AlertDialogAction = Readonly<{
   label: string;
@@ -24,16 +25,7 @@ export type AlertDialogProps = Readonly<{
 /** The modal frame every dialog of the app shares: backdrop, card, title, message and a row of text actions. */
 export function AlertDialog({ title, message, actions, onDismiss, cardStyle, backdropTestID }: AlertDialogProps) {
   return (
-    <Modal
-      visible
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      navigationBarTranslucent
-      // The browser wraps the modal in a dialog of its own, named here as the one inside.
-      aria-label={title}
-      onRequestClose={() => onDismiss?.()}
-    >
+    <ModalFrame label={title} onRequestClose={() => onDismiss?.()}>
       <View style={styles.frame}>
         <ModalBackdrop testID={backdropTestID} onPress={onDismiss} />
         <View role="alertdialog" aria-modal aria-label={title} style={[styles.dialog, cardStyle]}>
@@ -50,7 +42,7 @@ export function AlertDialog({ title, message, actions, onDismiss, cardStyle, bac
           </View>
         </View>
       </View>
-    </Modal>
+    </ModalFrame>
   );
 }
 

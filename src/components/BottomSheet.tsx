@@ -1,9 +1,10 @@
 import { useMemo, useState, type ReactNode } from 'react';
-import { Animated, Modal, PanResponder, Platform, StyleSheet, View } from 'react-native';
+import { Animated, PanResponder, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../core/theme';
 import { ModalBackdrop } from './ModalBackdrop';
+import { ModalFrame } from './ModalFrame';
 import { SnackBarHost } from './SnackBarHost';
 
 export type BottomSheetProps = Readonly<{
@@ -49,17 +50,7 @@ export function BottomSheet({ visible, label, onClose, children }: BottomSheetPr
 
   if (!visible) return null;
   return (
-    <Modal
-      visible
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      navigationBarTranslucent
-      // In the browser the modal is a dialog of its own, and this names it; on phones the modal's own window
-      // already keeps the screen reader inside the sheet.
-      aria-label={label}
-      onRequestClose={onClose}
-    >
+    <ModalFrame label={label} onRequestClose={onClose}>
       <SnackBarHost>
         <View style={styles.frame}>
           <ModalBackdrop testID="bottom-sheet-backdrop" onPress={onClose} />
@@ -72,7 +63,7 @@ export function BottomSheet({ visible, label, onClose, children }: BottomSheetPr
           </Animated.View>
         </View>
       </SnackBarHost>
-    </Modal>
+    </ModalFrame>
   );
 }
 
