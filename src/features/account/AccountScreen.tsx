@@ -14,7 +14,7 @@ import { useModalAnswer } from '../../components/useModalAnswer';
 import type { ConnectionState } from '../connection/ConnectionState';
 import { useAppScope } from '../scope/AppScope';
 import { useConnection } from '../scope/useConnection';
-import { AppTheme, logoGradient, palette, textStyle } from '../../core/theme';
+import { cardSurface, logoGradient, palette, textStyle } from '../../core/theme';
 import { useMountedRef } from '../../core/useMountedRef';
 import { shortId } from './shortId';
 
@@ -116,17 +116,12 @@ export function AccountScreen() {
   );
 }
 
-const { card } = AppTheme.dark;
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   identityCard: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: card.backgroundColor,
-    borderColor: card.borderColor,
-    borderWidth: card.borderWidth,
-    borderRadius: card.borderRadius,
+    ...cardSurface,
     paddingHorizontal: 18,
     paddingVertical: 14,
   },
