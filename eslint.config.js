@@ -19,6 +19,56 @@ const platformPackages = [
   '@react-native-firebase/*',
 ];
 
+// The floors of the house, ground first: platform, core (services and the
+// theme), vpn (the engine), components (shared UI), the controller, the
+// screens, the application root. An import points down, never up, so a change
+// on a floor can break only the floors above it; tests and src/testing stand
+// beside the house and may reach any floor.
+const ABOVE_PLATFORM = [
+  './src/core/**',
+  './src/vpn/**',
+  './src/components/**',
+  './src/features/**',
+  './src/*.{ts,tsx}',
+];
+const layerZones = [
+  {
+    target: './src/platform',
+    from: ABOVE_PLATFORM,
+    message: 'src/platform is the ground floor: what it needs lives in it.',
+  },
+  {
+    target: './src/core/**',
+    from: ['./src/vpn/**', './src/components/**', './src/features/**', './src/*.{ts,tsx}'],
+    message: 'Services in src/core know neither the engine, the screens nor the controller.',
+  },
+  {
+    target: './src/vpn/**',
+    from: ['./src/components/**', './src/features/**', './src/*.{ts,tsx}'],
+    message: 'The engine knows neither the screens nor the controller.',
+  },
+  {
+    target: './src/components/**',
+    from: ['./src/features/**', './src/*.{ts,tsx}'],
+    message: 'Shared components get what they show through their props, never from the controller or a screen.',
+  },
+  {
+    target: './src/features/**',
+    from: './src/platform/bridge/**',
+    message: 'Reach the native tunnel service through src/platform/tunnel/NativeTunnel.',
+  },
+  {
+    target: './src/features/!(app)/**',
+    from: './src/features/app/**',
+    message: 'Screens do not reach the application root; navigate by route name (the param list is global).',
+  },
+  {
+    target: './src/features/**',
+    from: './src/*.{ts,tsx}',
+    message: 'Start-up stands above every screen.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -43,6 +93,11 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
   },
   {
     files: ['**/*.{ts,tsx}'],

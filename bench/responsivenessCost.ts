@@ -18,6 +18,7 @@ import { TunnelProbe } from '../src/core/metrics/TunnelProbe';
 import { createNodeSocketFactory } from '../src/platform/sockets/nodeSocketFactory';
 import { systemStopwatch } from '../src/platform/time/systemTime';
 import { FakeBridge } from '../src/testing/FakeBridge';
+import { NativeTunnel } from '../src/platform/tunnel/NativeTunnel';
 
 const HOST = '127.0.0.1';
 const WARM_UP_ROUNDS = 3;
@@ -105,7 +106,7 @@ async function measure(
       systemStopwatch,
       { downloadBytes: DOWNLOAD_BYTES, uploadBytes: UPLOAD_BYTES },
     );
-    const source = new NativeMetricsSource(new FakeBridge(), probe);
+    const source = new NativeMetricsSource(new NativeTunnel(new FakeBridge()), probe);
     // Without: the transfers alone, as before. With: the whole speed test, its pings and running rates included.
     const without = async () => ({ downloadMbps: await probe.download(HOST), uploadMbps: await probe.upload(HOST) });
     const withPings = async () => {

@@ -1,7 +1,7 @@
 import { createElement, type ReactElement } from 'react';
 
 import { startCrashReporting } from './core/crash/startCrashReporting';
-import { AppDependencies } from './core/dependencies';
+import { AppDependencies } from './features/scope/AppDependencies';
 import { AppSettings } from './core/settings/AppSettings';
 import { OrrinVaultApp } from './features/app/OrrinVaultApp';
 import type { PlatformServices } from './platform/PlatformServices';

@@ -10,10 +10,12 @@ import { ApiException } from '../../src/core/api/ApiException';
 import type { DeviceAttestation } from '../../src/core/api/DeviceAttestation';
 import { TokenStore } from '../../src/core/auth/TokenStore';
 import { PlatformError } from '../../src/platform/bridge/types';
+import { NativeTunnel } from '../../src/platform/tunnel/NativeTunnel';
 import { FakeBridge } from '../../src/testing/FakeBridge';
 import { FakeClock } from '../../src/testing/FakeClock';
+import { failureOf } from '../../src/testing/failureOf';
 import { FakeSecureStore } from '../../src/testing/FakeSecureStore';
-import { VPN_METHOD_CHANNEL } from '../../src/vpn/engineChannels';
+import { VPN_METHOD_CHANNEL } from '../../src/platform/tunnel/vpnChannels';
 import type { Endpoint } from '../backend/endpoints';
 import type { EndpointFault } from '../backend/FaultSwitches';
 import { startBackend, type Backend } from '../backend/startBackend';
@@ -82,7 +84,7 @@ function startRun(options: RunOptions = {}): Run {
   const client = new ApiClient(
     { apiBaseUrl: options.baseUrl ?? backend.url },
     new TokenStore(secure),
-    bridge,
+    new NativeTunnel(bridge),
     clientOptions,
   );
   return { client, secure, bridge, clock };
@@ -97,15 +99,6 @@ const status = (code: number, times?: number): EndpointFault => ({
   response: { kind: 'status', status: code },
   ...(times ? { times } : {}),
 });
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the call to fail');
-}
 
 describe('anonymous session across runs', () => {
   test('the first run creates an account and stores its refresh token before its own request', async () => {

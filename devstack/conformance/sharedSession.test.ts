@@ -10,9 +10,10 @@ import { createInProcessLocks } from '../../src/platform/locks/inProcessLocks';
 import type { ExclusiveLocks } from '../../src/platform/locks/types';
 import { FakeBridge } from '../../src/testing/FakeBridge';
 import { FakeSecureStore } from '../../src/testing/FakeSecureStore';
-import { VPN_METHOD_CHANNEL } from '../../src/vpn/engineChannels';
+import { VPN_METHOD_CHANNEL } from '../../src/platform/tunnel/vpnChannels';
 import type { Endpoint } from '../backend/endpoints';
 import { startBackend, type Backend } from '../backend/startBackend';
+import { NativeTunnel } from '../../src/platform/tunnel/NativeTunnel';
 
 const ANONYMOUS: Endpoint = 'POST /v1/auth/anonymous';
 const REFRESH: Endpoint = 'POST /v1/auth/refresh';
@@ -43,7 +44,7 @@ function copyOfTheApp(secure: FakeSecureStore, locks: ExclusiveLocks): ApiClient
   return new ApiClient(
     { apiBaseUrl: backend.url },
     new TokenStore(secure),
-    new FakeBridge().on(VPN_METHOD_CHANNEL, 'appInfo', { versionCode: 42 }),
+    new NativeTunnel(new FakeBridge().on(VPN_METHOD_CHANNEL, 'appInfo', { versionCode: 42 })),
     { http: { adapter: 'http', httpsAgent: agent }, locks },
   );
 }

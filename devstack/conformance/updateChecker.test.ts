@@ -4,8 +4,9 @@ import https from 'node:https';
 
 import { UpdateChecker } from '../../src/core/update/UpdateChecker';
 import type { ChannelValue } from '../../src/platform/bridge/types';
+import { NativeTunnel } from '../../src/platform/tunnel/NativeTunnel';
 import { FakeBridge } from '../../src/testing/FakeBridge';
-import { VPN_METHOD_CHANNEL } from '../../src/vpn/engineChannels';
+import { VPN_METHOD_CHANNEL } from '../../src/platform/tunnel/vpnChannels';
 import type { VersionRecord } from '../backend/versionRecord';
 import { startBackend, type Backend } from '../backend/startBackend';
 
@@ -31,7 +32,7 @@ beforeEach(() => backend.reset());
 function checker(appInfo: ChannelValue | 'missing'): { checker: UpdateChecker; bridge: FakeBridge } {
   const bridge = new FakeBridge();
   if (appInfo !== 'missing') bridge.on(VPN_METHOD_CHANNEL, 'appInfo', appInfo);
-  const update = new UpdateChecker(backend.url, bridge.methodChannel(VPN_METHOD_CHANNEL), {
+  const update = new UpdateChecker(backend.url, new NativeTunnel(bridge), {
     transport: { adapter: 'http', httpsAgent: agent },
   });
   return { checker: update, bridge };
@@ -138,7 +139,7 @@ describe('every failure is simply no update', () => {
     const url = stopped.url;
     await stopped.stop();
     const bridge = new FakeBridge().on(VPN_METHOD_CHANNEL, 'appInfo', { versionCode: 41 });
-    const update = new UpdateChecker(url, bridge.methodChannel(VPN_METHOD_CHANNEL), {
+    const update = new UpdateChecker(url, new NativeTunnel(bridge), {
       transport: { adapter: 'http', httpsAgent: agent },
     });
     await expect(update.check()).resolves.toBeNull();

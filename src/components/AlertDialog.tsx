@@ -1,8 +1,9 @@
-import { Modal, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { palette, textStyle } from '../core/theme';
 import { useBackEntry } from '../platform/history/useBackEntry';
 import { ModalBackdrop } from './ModalBackdrop';
+import { ModalFrame } from './ModalFrame';
 
 export type AlertDialogAction = Readonly<{
   label: string;
@@ -27,16 +28,7 @@ export function AlertDialog({ title, message, actions, onDismiss, cardStyle, bac
   // In the browser the dialog owns a history entry: back dismisses it, or does nothing where it may not be dismissed.
   useBackEntry(true, onDismiss);
   return (
-    <Modal
-      visible
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      navigationBarTranslucent
-      // The browser wraps the modal in a dialog of its own, named here as the one inside.
-      aria-label={title}
-      onRequestClose={() => onDismiss?.()}
-    >
+    <ModalFrame label={title} onRequestClose={() => onDismiss?.()}>
       <View style={styles.frame}>
         <ModalBackdrop testID={backdropTestID} onPress={onDismiss} />
         <View role="alertdialog" aria-modal aria-label={title} style={[styles.dialog, cardStyle]}>
@@ -53,7 +45,7 @@ export function AlertDialog({ title, message, actions, onDismiss, cardStyle, bac
           </View>
         </View>
       </View>
-    </Modal>
+    </ModalFrame>
   );
 }
 

@@ -1,10 +1,11 @@
 import { useMemo, useState, type ReactNode } from 'react';
-import { Animated, Modal, PanResponder, Platform, StyleSheet, View } from 'react-native';
+import { Animated, PanResponder, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../core/theme';
 import { useBackEntry } from '../platform/history/useBackEntry';
 import { ModalBackdrop } from './ModalBackdrop';
+import { ModalFrame } from './ModalFrame';
 import { SnackBarHost } from './SnackBarHost';
 
 export type BottomSheetProps = Readonly<{
@@ -54,17 +55,7 @@ export function BottomSheet({ visible, label, onClose, children }: BottomSheetPr
 
   if (!visible) return null;
   return (
-    <Modal
-      visible
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      navigationBarTranslucent
-      // In the browser the modal is a dialog of its own, and this names it; on phones the modal's own window
-      // already keeps the screen reader inside the sheet.
-      aria-label={label}
-      onRequestClose={onClose}
-    >
+    <ModalFrame label={label} onRequestClose={onClose}>
       <SnackBarHost bottomOffset={Math.max(0, sheetHeight - insets.bottom)}>
         <View style={styles.frame}>
           <ModalBackdrop testID="bottom-sheet-backdrop" onPress={onClose} />
@@ -78,7 +69,7 @@ export function BottomSheet({ visible, label, onClose, children }: BottomSheetPr
           </Animated.View>
         </View>
       </SnackBarHost>
-    </Modal>
+    </ModalFrame>
   );
 }
 

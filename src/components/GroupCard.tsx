@@ -1,7 +1,7 @@
 import { Children, Fragment, isValidElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppTheme } from '../core/theme';
+import { AppTheme, cardSurface } from '../core/theme';
 
 export type GroupCardProps = Readonly<{
   /** The rows, top to bottom; empty slots (null, false) are skipped. */
@@ -30,10 +30,7 @@ const { card, divider } = AppTheme.dark;
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: card.backgroundColor,
-    borderColor: card.borderColor,
-    borderWidth: card.borderWidth,
-    borderRadius: card.borderRadius,
+    ...cardSurface,
     margin: card.margin,
     // Rows are clipped to the rounded corners.
     overflow: 'hidden',

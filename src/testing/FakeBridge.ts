@@ -1,4 +1,4 @@
-import { toListener, type StreamListener, type Subscription } from '../core/stream/Stream';
+import { toListener, type StreamListener, type Subscription } from '../platform/stream/Stream';
 import {
   MissingNativeHandlerError,
   PlatformError,

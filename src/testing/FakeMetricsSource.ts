@@ -4,7 +4,7 @@ import { ConnectionMetrics } from '../core/metrics/ConnectionMetrics';
 import type { LiveRate } from '../core/metrics/LiveRate';
 import type { MetricsSource } from '../core/metrics/MetricsSource';
 import type { SpeedResult } from '../core/metrics/SpeedResult';
-import type { Stream } from '../core/stream/Stream';
+import type { Stream } from '../platform/stream/Stream';
 import { FakeMethod } from './FakeMethod';
 import { FakeStream } from './FakeStream';
 

@@ -1,4 +1,4 @@
-import type { Subscription } from '../core/stream/Stream';
+import type { Subscription } from '../platform/stream/Stream';
 import {
   SocketError,
   type ClientSocket,

@@ -1,4 +1,4 @@
-import { toListener, type Stream, type StreamListener, type Subscription } from '../core/stream/Stream';
+import { toListener, type Stream, type StreamListener, type Subscription } from '../platform/stream/Stream';
 
 /**
  * A stream whose events the test pushes. It keeps count of listens and cancels,

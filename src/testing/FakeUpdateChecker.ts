@@ -1,11 +1,8 @@
 import type { AppUpdate } from '../core/update/AppUpdate';
 import { UpdateChecker } from '../core/update/UpdateChecker';
+import { NativeTunnel } from '../platform/tunnel/NativeTunnel';
+import { FakeBridge } from './FakeBridge';
 import { FakeMethod } from './FakeMethod';
-
-const NO_CHANNEL = Object.freeze({
-  name: 'orrinvault/vpn',
-  invokeMethod: () => Promise.reject(new Error('the fake update checker sends nothing')),
-});
 
 /**
  * The update check as the shell sees it: finds nothing unless told, and can be
@@ -15,7 +12,8 @@ export class FakeUpdateChecker extends UpdateChecker {
   readonly stub = Object.freeze({ check: new FakeMethod<[], AppUpdate | null>('updateChecker.check', null) });
 
   constructor() {
-    super('https://api.test', NO_CHANNEL);
+    // Over a bridge with no native side: the fake never reaches the base class's check.
+    super('https://api.test', new NativeTunnel(new FakeBridge()));
   }
 
   override check(): Promise<AppUpdate | null> {

@@ -1,4 +1,4 @@
-import type { Subscription } from '../core/stream/Stream';
+import type { Subscription } from '../platform/stream/Stream';
 import {
   MissingNativeHandlerError,
   PlatformError,
@@ -7,7 +7,9 @@ import {
   type ChannelValue,
   type MethodChannel,
 } from '../platform/bridge/types';
-import { VPN_EVENT_CHANNEL, VPN_METHOD_CHANNEL } from '../vpn/engineChannels';
+import { appInfoOf, NativeTunnel, type TunnelArguments, type TunnelState } from '../platform/tunnel/NativeTunnel';
+import { VPN_EVENT_CHANNEL, VPN_METHOD_CHANNEL } from '../platform/tunnel/vpnChannels';
+import { failureOf } from './failureOf';
 
 /**
  * How a test steers the native side of the tunnel channels: what a tester does by hand on a phone (answering the
@@ -86,15 +88,6 @@ class StateLog {
 
 function isBase64Key(value: ChannelValue): boolean {
   return typeof value === 'string' && /^[A-Za-z0-9+/]{43}=$/.test(value);
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the request to fail');
 }
 
 /**
@@ -321,6 +314,72 @@ export function describeNativeTunnelContract(name: string, start: () => Promise<
 
       test('"openVpnSettings" answers a boolean', async () => {
         expect(typeof (await invoke('openVpnSettings'))).toBe('boolean');
+      });
+    });
+    describe("through the app's typed module", () => {
+      let tunnel: NativeTunnel;
+      beforeEach(() => {
+        tunnel = new NativeTunnel(harness.bridge);
+      });
+
+      /** The states the typed stream reports, as they arrive. */
+      function typedStates(): { readonly seen: TunnelState[]; cancel(): void } {
+        const seen: TunnelState[] = [];
+        const sub = tunnel.states.listen((value) => seen.push(value));
+        return { seen, cancel: () => sub.cancel() };
+      }
+
+      async function until(test: () => boolean): Promise<void> {
+        const deadline = Date.now() + harness.settleMs;
+        while (!test()) {
+          if (Date.now() > deadline) throw new Error('the typed state stream did not report in time');
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        }
+      }
+
+      test('a whole tunnel: permission, key, connect, start time, state, disconnect', async () => {
+        await harness.control.resetConsent('grant');
+        const states = typedStates();
+        try {
+          expect(await tunnel.prepare()).toBe(true);
+          expect(isBase64Key(await tunnel.publicKey())).toBe(true);
+          await tunnel.connect(harness.tunnelArguments as unknown as TunnelArguments);
+          await until(() => states.seen.includes('up'));
+          expect(Number.isInteger(await tunnel.connectedSince())).toBe(true);
+          const from = states.seen.length;
+          await tunnel.disconnect();
+          await until(() => states.seen.slice(from).includes('down'));
+          expect(await tunnel.connectedSince()).toBeNull();
+        } finally {
+          states.cancel();
+        }
+      });
+
+      test('a refused permission is false, and a connect without it is the platform failure "vpn_not_authorized"', async () => {
+        await harness.control.resetConsent('deny');
+        expect(await tunnel.prepare()).toBe(false);
+        const error = await failureOf(tunnel.connect(harness.tunnelArguments as unknown as TunnelArguments));
+        expect(error).toBeInstanceOf(PlatformError);
+        expect((error as PlatformError).code).toBe('vpn_not_authorized');
+      });
+
+      test('"ping" of a host that answers is whole milliseconds', async () => {
+        const rtt = await tunnel.ping(harness.reachableHost, 3);
+        expect(Number.isInteger(rtt)).toBe(true);
+      });
+
+      test('"appInfo" reads every member the native side sends, with its type', async () => {
+        const raw = await invoke('appInfo');
+        const info = await tunnel.appInfo();
+        expect(info).toEqual(appInfoOf(raw));
+        const sent = raw as { [key: string]: ChannelValue };
+        for (const key of ['versionCode', 'versionName', 'fromPlay'] as const) {
+          if (sent[key] !== undefined) expect(info[key]).toBe(sent[key]);
+        }
+      });
+
+      test('"openVpnSettings" is a boolean', async () => {
+        expect(typeof (await tunnel.openVpnSettings())).toBe('boolean');
       });
     });
   });

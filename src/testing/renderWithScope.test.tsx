@@ -3,18 +3,13 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { useAppScope } from '../core/dependencies';
-import { useListenable } from '../core/useListenable';
+import { useAppScope } from '../features/scope/AppScope';
+import { useConnection } from '../features/scope/useConnection';
 import { renderWithScope } from './renderWithScope';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 function ScopeReader() {
   const { settings, dependencies, connection: controller } = useAppScope();
-  const connection = useListenable(controller);
+  const status = useConnection((state) => state.status);
   const navigation = useNavigation<{ navigate(name: string): void }>();
   const [ticks, setTicks] = useState(0);
   useEffect(() => {
@@ -23,10 +18,10 @@ function ScopeReader() {
   }, []);
   return (
     <>
-      <Text>{`status ${connection.status}`}</Text>
+      <Text>{`status ${status}`}</Text>
       <Text>{`onboarding ${String(settings.onboardingComplete)}`}</Text>
       <Text>{`api ${dependencies.config.apiBaseUrl}`}</Text>
-      <Text>{`ticks ${ticks} at ${connection.clock.now().toISOString()}`}</Text>
+      <Text>{`ticks ${ticks} at ${controller.clock.now().toISOString()}`}</Text>
       <Pressable role="button" aria-label="Open" onPress={() => navigation.navigate('Other')} />
     </>
   );

@@ -6,9 +6,10 @@ import {
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { AppDependencies, AppScopeProvider } from '../core/dependencies';
+import { AppDependencies } from '../features/scope/AppDependencies';
+import { AppScopeProvider } from '../features/scope/AppScope';
 import { AppSettings } from '../core/settings/AppSettings';
 import { navigationTheme } from '../core/theme';
 import type { ConnectionController } from '../features/connection/ConnectionController';
@@ -84,6 +85,12 @@ export interface RenderWithScopeOptions extends ScopeFixtureOptions {
   readonly navigationRef?: NavigationContainerRefWithCurrent<ParamListBase>;
 }
 
+/** A phone's window: 360 x 800 with a status bar and a gesture bar, so insets that a page forgets show up. */
+export const TEST_WINDOW_METRICS: Metrics = Object.freeze({
+  frame: Object.freeze({ x: 0, y: 0, width: 360, height: 800 }),
+  insets: Object.freeze({ top: 24, right: 0, bottom: 16, left: 0 }),
+});
+
 const TEST_ROUTE = 'UnderTest';
 const TestStack = createNativeStackNavigator();
 const NO_HEADER: NativeStackNavigationOptions = { headerShown: false };
@@ -92,8 +99,9 @@ const NO_HEADER: NativeStackNavigationOptions = { headerShown: false };
  * Renders `ui` as the app would: inside the safe area, the app scope and (by
  * default) a navigation container with the app's theme.
  *
- * Safe-area metrics come from the library's own Jest mock, which a test file
- * installs with `jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default)`.
+ * The safe area is the library's own provider, given the metrics of a phone
+ * window up front (as a phone's first frame has them), so a screen's insets
+ * come through the library's real hooks and no test file needs to mock it.
  */
 export async function renderWithScope(ui: ReactElement, options: RenderWithScopeOptions = {}) {
   const fixture = options.fixture ?? (await createScopeFixture(options));
@@ -115,7 +123,7 @@ export async function renderWithScope(ui: ReactElement, options: RenderWithScope
       </NavigationContainer>
     );
   const result = await render(
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={TEST_WINDOW_METRICS}>
       <AppScopeProvider dependencies={fixture.dependencies} settings={fixture.settings} connection={fixture.controller}>
         {content}
       </AppScopeProvider>

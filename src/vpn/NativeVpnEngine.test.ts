@@ -1,8 +1,10 @@
 import type { TunnelConfig } from '../core/api/TunnelConfig';
 import { MissingNativeHandlerError, PlatformError, type ChannelValue } from '../platform/bridge/types';
 import { FakeBridge } from '../testing/FakeBridge';
-import { VPN_EVENT_CHANNEL, VPN_METHOD_CHANNEL } from './engineChannels';
-import { _describe, connectArguments, NativeVpnEngine } from './NativeVpnEngine';
+import { NativeTunnel } from '../platform/tunnel/NativeTunnel';
+import { VPN_EVENT_CHANNEL, VPN_METHOD_CHANNEL } from '../platform/tunnel/vpnChannels';
+import { failureOf } from '../testing/failureOf';
+import { NativeVpnEngine } from './NativeVpnEngine';
 import { VpnException } from './VpnException';
 import { VpnStatus, vpnStatusText } from './VpnStatus';
 
@@ -22,18 +24,8 @@ const SEVEN_KEYS = ['address', 'dns', 'mtu', 'serverPublicKey', 'endpoint', 'all
 
 function setUp() {
   const bridge = new FakeBridge();
-  const engine = new NativeVpnEngine(bridge);
+  const engine = new NativeVpnEngine(new NativeTunnel(bridge));
   return { bridge, engine };
-}
-
-/** What `promise` fails with. */
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('NativeVpnEngine channels', () => {
@@ -279,7 +271,7 @@ describe('NativeVpnEngine.status', () => {
   });
 });
 
-describe('_describe', () => {
+describe('the user text of a platform failure', () => {
   test.each<[string, string | undefined, string]>([
     ['vpn_not_authorized', 'native', 'VPN permission was not granted'],
     ['dns_resolution_failure', undefined, 'Could not resolve the server address'],
@@ -290,32 +282,12 @@ describe('_describe', () => {
     ['toString', undefined, 'VPN error'],
     ['__proto__', 'own message', 'own message'],
     ['constructor', undefined, 'VPN error'],
-  ])('code %p with message %p reads %p', (code, message, text) => {
-    expect(_describe(new PlatformError(code, message))).toBe(text);
-  });
-});
-
-describe('connectArguments', () => {
-  test('copies the lists, so the native side never holds the record', () => {
-    const args = connectArguments(CONFIG);
-    expect(args.dns).not.toBe(CONFIG.dns);
-    expect(args.allowedIps).not.toBe(CONFIG.allowedIps);
-  });
-
-  test('keeps an AmneziaWG member of any name, "__proto__" included', () => {
-    const awg = Object.freeze(
-      Object.fromEntries([
-        ['__proto__', 3],
-        ['jc', 4],
-      ]) as Record<string, number>,
-    );
-    const args = connectArguments({ ...CONFIG, awg });
-    expect(Object.keys(args.awg as object)).toEqual(['__proto__', 'jc']);
-    expect(Object.getOwnPropertyDescriptor(args.awg, '__proto__')?.value).toBe(3);
-  });
-
-  test('an empty AmneziaWG map is present and empty', () => {
-    expect(connectArguments({ ...CONFIG, awg: {} }).awg).toStrictEqual({});
+  ])('code %p with message %p reads %p', async (code, message, text) => {
+    const { bridge, engine } = setUp();
+    bridge.on(VPN_METHOD_CHANNEL, 'publicKey', () => {
+      throw new PlatformError(code, message);
+    });
+    expect(await failureOf(engine.publicKey())).toEqual(new VpnException(text));
   });
 });
 

@@ -1,7 +1,7 @@
 import type { TunnelConfig } from '../core/api/TunnelConfig';
-import { toListener, type Stream } from '../core/stream/Stream';
-import { PlatformError, type ChannelArgs, type ChannelValue, type Bridge } from '../platform/bridge/types';
-import { VPN_EVENT_CHANNEL, VPN_METHOD_CHANNEL } from './engineChannels';
+import { PlatformError } from '../platform/bridge/types';
+import { toListener, type Stream } from '../platform/stream/Stream';
+import type { NativeTunnel } from '../platform/tunnel/NativeTunnel';
 import type { VpnEngine } from './VpnEngine';
 import { VpnException } from './VpnException';
 import { VpnStatus } from './VpnStatus';
@@ -11,8 +11,6 @@ const CANNOT_RESOLVE = 'Could not resolve the server address';
 const CANNOT_START = 'Android could not start the VPN';
 const GENERIC_VPN_ERROR = 'VPN error';
 
-const UP_EVENT = 'up';
-
 const MESSAGES_BY_CODE: Readonly<Record<string, string>> = Object.freeze({
   vpn_not_authorized: PERMISSION_NOT_GRANTED,
   dns_resolution_failure: CANNOT_RESOLVE,
@@ -21,48 +19,29 @@ const MESSAGES_BY_CODE: Readonly<Record<string, string>> = Object.freeze({
 });
 
 /** The user text for a platform failure of the tunnel service. */
-export function _describe(error: PlatformError): string {
+function _describe(error: PlatformError): string {
   if (Object.prototype.hasOwnProperty.call(MESSAGES_BY_CODE, error.code)) return MESSAGES_BY_CODE[error.code]!;
   return error.nativeMessage ?? GENERIC_VPN_ERROR;
 }
 
-/** The "connect" argument map, keys in the order the native side documents; "awg" only when present. */
-export function connectArguments(config: TunnelConfig): ChannelArgs {
-  const args: Record<string, ChannelValue> = {
-    address: config.address,
-    dns: [...config.dns],
-    mtu: config.mtu,
-    serverPublicKey: config.serverPublicKey,
-    endpoint: config.endpoint,
-    allowedIps: [...config.allowedIps],
-    persistentKeepalive: config.persistentKeepalive,
-  };
-  // fromEntries, not a spread: the build may compile a spread into Object.assign,
-  // which would turn a member named "__proto__" into a prototype and drop it.
-  if (config.awg !== undefined) args.awg = Object.fromEntries(Object.entries(config.awg));
-  return args;
-}
-
-/** The engine over the native tunnel service's two channels. */
+/** The engine over the native tunnel service. */
 export class NativeVpnEngine implements VpnEngine {
-  private readonly _channel;
-  private readonly _events;
+  private readonly _tunnel: NativeTunnel;
   private _status: Stream<VpnStatus> | undefined;
 
-  constructor(bridge: Bridge) {
-    this._channel = bridge.methodChannel(VPN_METHOD_CHANNEL);
-    this._events = bridge.eventChannel(VPN_EVENT_CHANNEL);
+  constructor(tunnel: NativeTunnel) {
+    this._tunnel = tunnel;
   }
 
   /** Built on first read and then kept: every reader shares the one stream. */
   get status(): Stream<VpnStatus> {
     if (!this._status) {
-      const events = this._events.receiveBroadcastStream();
+      const states = this._tunnel.states;
       this._status = {
         listen: (raw) => {
           const listener = toListener(raw);
-          return events.listen({
-            onEvent: (value) => listener.onEvent(value === UP_EVENT ? VpnStatus.connected : VpnStatus.disconnected),
+          return states.listen({
+            onEvent: (state) => listener.onEvent(state === 'up' ? VpnStatus.connected : VpnStatus.disconnected),
             onError: listener.onError,
             onDone: listener.onDone,
           });
@@ -72,35 +51,30 @@ export class NativeVpnEngine implements VpnEngine {
     return this._status;
   }
 
-  async publicKey(): Promise<string> {
-    const key = await this._call('publicKey');
-    if (typeof key !== 'string') throw new TypeError('publicKey: expected a string');
-    return key;
+  publicKey(): Promise<string> {
+    return this._call((tunnel) => tunnel.publicKey());
   }
 
   async connect(config: TunnelConfig): Promise<void> {
     // Asked before every connect: the user may have revoked the permission.
-    const granted = await this._call('prepare');
-    if (granted !== true) throw new VpnException(PERMISSION_NOT_GRANTED);
-    await this._call('connect', connectArguments(config));
+    const granted = await this._call((tunnel) => tunnel.prepare());
+    if (!granted) throw new VpnException(PERMISSION_NOT_GRANTED);
+    await this._call((tunnel) => tunnel.connect(config));
   }
 
-  async disconnect(): Promise<void> {
-    await this._call('disconnect');
+  disconnect(): Promise<void> {
+    return this._call((tunnel) => tunnel.disconnect());
   }
 
   async connectedSince(): Promise<Date | null> {
-    const since = await this._call('connectedSince');
-    if (since === null) return null;
-    if (typeof since !== 'number' || !Number.isInteger(since))
-      throw new TypeError('connectedSince: expected an integer');
-    return new Date(since);
+    const since = await this._call((tunnel) => tunnel.connectedSince());
+    return since === null ? null : new Date(since);
   }
 
   /** Platform failures become the user's text; anything else (no native side) passes unchanged. */
-  private async _call(method: string, args?: ChannelArgs): Promise<ChannelValue> {
+  private async _call<T>(request: (tunnel: NativeTunnel) => Promise<T>): Promise<T> {
     try {
-      return await this._channel.invokeMethod(method, args);
+      return await request(this._tunnel);
     } catch (error) {
       if (error instanceof PlatformError) throw new VpnException(_describe(error));
       throw error;

@@ -1,5 +1,5 @@
 import type { TunnelConfig } from '../core/api/TunnelConfig';
-import type { Stream } from '../core/stream/Stream';
+import type { Stream } from '../platform/stream/Stream';
 import type { VpnStatus } from './VpnStatus';
 
 /** The tunnel engine as the controller uses it. */

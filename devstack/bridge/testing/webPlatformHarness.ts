@@ -8,7 +8,7 @@ import { createWindowLauncher } from '../../../src/platform/web/launcher/windowL
 import { createRelaySocketFactory } from '../../../src/platform/web/sockets/relaySocketFactory';
 import { WebSecureStore } from '../../../src/platform/web/storage/webSecureStore';
 import { createBrowserStandIn, relayUrlFor } from '../../../src/platform/web/vpn/createBrowserStandIn';
-import { VPN_EVENT_CHANNEL, VPN_METHOD_CHANNEL } from '../../../src/vpn/engineChannels';
+import { VPN_EVENT_CHANNEL, VPN_METHOD_CHANNEL } from '../../../src/platform/tunnel/vpnChannels';
 
 const bridge = createStandInBridge(
   createBrowserStandIn({ appInfo: { versionCode: 1, versionName: '1.0.0' }, appName: 'OrrinVault VPN' }),

@@ -5,9 +5,10 @@
 import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 
 import { MissingNativeHandlerError, PlatformError, type ChannelValue } from '../../platform/bridge/types';
+import { NativeTunnel } from '../../platform/tunnel/NativeTunnel';
 import { FakeBridge } from '../../testing/FakeBridge';
 import { FakeSecureStore } from '../../testing/FakeSecureStore';
-import { VPN_METHOD_CHANNEL } from '../../vpn/engineChannels';
+import { VPN_METHOD_CHANNEL } from '../../platform/tunnel/vpnChannels';
 import { TokenStore } from '../auth/TokenStore';
 import { ApiClient } from './ApiClient';
 
@@ -33,9 +34,14 @@ function recordingTransport() {
 
 function clientWith(bridge: FakeBridge) {
   const transport = recordingTransport();
-  const client = new ApiClient({ apiBaseUrl: 'https://api.test' }, new TokenStore(new FakeSecureStore()), bridge, {
-    http: { adapter: transport.adapter },
-  });
+  const client = new ApiClient(
+    { apiBaseUrl: 'https://api.test' },
+    new TokenStore(new FakeSecureStore()),
+    new NativeTunnel(bridge),
+    {
+      http: { adapter: transport.adapter },
+    },
+  );
   return { client, versions: transport.versions };
 }
 

@@ -5,13 +5,12 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import type { Bridge, MethodChannel } from '../../platform/bridge/types';
 import { createInProcessLocks } from '../../platform/locks/inProcessLocks';
 import type { ExclusiveLocks } from '../../platform/locks/types';
 import type { HttpAdapterSetting } from '../../platform/PlatformServices';
 import type { Clock } from '../../platform/time/types';
 import { systemClock } from '../../platform/time/systemTime';
-import { VPN_METHOD_CHANNEL } from '../../vpn/engineChannels';
+import type { NativeTunnel } from '../../platform/tunnel/NativeTunnel';
 import type { TokenStore } from '../auth/TokenStore';
 import type { AppConfig } from '../config/AppConfig';
 import { Account } from './Account';
@@ -20,7 +19,7 @@ import { ApiException } from './ApiException';
 import type { ConnectionApi } from './ConnectionApi';
 import { decodeBody } from './decodeBody';
 import type { DeviceAttestation } from './DeviceAttestation';
-import { asObject, isJsonObject, type JsonObject } from './json';
+import { asObject, type JsonObject } from './json';
 import { TokenPair } from './TokenPair';
 import { TunnelConfig } from './TunnelConfig';
 import { VpnServer } from './VpnServer';
@@ -40,8 +39,6 @@ const CONTENT_TYPE_HEADER = 'Content-Type';
 const AUTHORIZATION_HEADER = 'Authorization';
 const BEARER_PREFIX = 'Bearer ';
 const VERSION_HEADER = 'X-OV-Version-Code';
-const APP_INFO_METHOD = 'appInfo';
-const VERSION_CODE_KEY = 'versionCode';
 const UNKNOWN_VERSION_CODE = '0';
 
 /** How long a new connection may take to open. */
@@ -106,14 +103,14 @@ export class ApiClient implements ConnectionApi {
   private _expiresAt: Date = UNIX_EPOCH;
   private _pendingSession: Promise<void> | undefined;
 
-  private readonly _channel: MethodChannel;
+  private readonly _tunnel: NativeTunnel;
   private readonly _clock: Clock;
   private readonly _locks: ExclusiveLocks;
 
   constructor(
     config: Pick<AppConfig, 'apiBaseUrl'>,
     tokenStore: TokenStore,
-    bridge: Bridge,
+    tunnel: NativeTunnel,
     options: ApiClientOptions = {},
   ) {
     const transport = options.http ?? {};
@@ -139,7 +136,7 @@ export class ApiClient implements ConnectionApi {
 
     this._attestation = options.attestation;
     this._tokenStore = tokenStore;
-    this._channel = bridge.methodChannel(VPN_METHOD_CHANNEL);
+    this._tunnel = tunnel;
     this._clock = options.clock ?? systemClock;
     this._locks = options.locks ?? createInProcessLocks();
   }
@@ -185,12 +182,8 @@ export class ApiClient implements ConnectionApi {
   /** The native build number as decimal text; "0" whenever it cannot be had. Never fails. */
   private async _readVersionCode(): Promise<string> {
     try {
-      const info = await this._channel.invokeMethod(APP_INFO_METHOD);
-      if (!isJsonObject(info)) return UNKNOWN_VERSION_CODE;
-      const code = Object.prototype.hasOwnProperty.call(info, VERSION_CODE_KEY) ? info[VERSION_CODE_KEY] : undefined;
-      if (code === undefined || code === null) return UNKNOWN_VERSION_CODE;
-      if (typeof code !== 'number' || !Number.isFinite(code)) return UNKNOWN_VERSION_CODE;
-      return String(Math.trunc(code));
+      const { versionCode } = await this._tunnel.appInfo();
+      return versionCode === null ? UNKNOWN_VERSION_CODE : String(Math.trunc(versionCode));
     } catch {
       return UNKNOWN_VERSION_CODE;
     }

@@ -7,9 +7,10 @@ import type { ApiClient as ApiClientType } from './ApiClient';
 import type { UpdateChecker as UpdateCheckerType } from '../update/UpdateChecker';
 import { FakeBridge } from '../../testing/FakeBridge';
 import { FakeSecureStore } from '../../testing/FakeSecureStore';
-import { VPN_METHOD_CHANNEL } from '../../vpn/engineChannels';
+import { VPN_METHOD_CHANNEL } from '../../platform/tunnel/vpnChannels';
 import { TokenStore } from '../auth/TokenStore';
 import type { ApiException as ApiExceptionType } from './ApiException';
+import { NativeTunnel } from '../../platform/tunnel/NativeTunnel';
 
 const BASE = 'https://api.orrinvault.test';
 const PAIR = { user_id: 'u1', access_token: 'at-1', refresh_token: 'rt-1', expires_in: 900 };
@@ -74,13 +75,13 @@ function bridge(): FakeBridge {
 }
 
 function apiClient(): ApiClientType {
-  return new ApiClient({ apiBaseUrl: BASE }, new TokenStore(new FakeSecureStore()), bridge(), {
+  return new ApiClient({ apiBaseUrl: BASE }, new TokenStore(new FakeSecureStore()), new NativeTunnel(bridge()), {
     http: { adapter: 'xhr' },
   });
 }
 
 function updateChecker(): UpdateCheckerType {
-  return new UpdateChecker(BASE, bridge().methodChannel(VPN_METHOD_CHANNEL), { transport: { adapter: 'xhr' } });
+  return new UpdateChecker(BASE, new NativeTunnel(bridge()), { transport: { adapter: 'xhr' } });
 }
 
 describe('an answer from the address asked', () => {
@@ -104,7 +105,9 @@ describe.each([
   test('is the network failure of the API client, and nothing is stored', async () => {
     finalAddressOf = redirect;
     const store = new FakeSecureStore();
-    const client = new ApiClient({ apiBaseUrl: BASE }, new TokenStore(store), bridge(), { http: { adapter: 'xhr' } });
+    const client = new ApiClient({ apiBaseUrl: BASE }, new TokenStore(store), new NativeTunnel(bridge()), {
+      http: { adapter: 'xhr' },
+    });
 
     await expect(client.listServers()).rejects.toBe(ApiException.network);
     expect(store.entries.size).toBe(0);

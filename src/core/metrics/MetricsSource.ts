@@ -1,6 +1,6 @@
 import type { TunnelConfig } from '../api/TunnelConfig';
 import type { VpnServer } from '../api/VpnServer';
-import type { Stream } from '../stream/Stream';
+import type { Stream } from '../../platform/stream/Stream';
 import type { ConnectionMetrics } from './ConnectionMetrics';
 import type { LiveRate } from './LiveRate';
 import type { SpeedResult } from './SpeedResult';

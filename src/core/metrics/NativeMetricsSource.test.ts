@@ -2,6 +2,7 @@ import type { TunnelConfig } from '../api/TunnelConfig';
 import { VpnServer } from '../api/VpnServer';
 import { MissingNativeHandlerError, PlatformError, type ChannelValue } from '../../platform/bridge/types';
 import { SocketError } from '../../platform/sockets/types';
+import { NativeTunnel } from '../../platform/tunnel/NativeTunnel';
 import { FakeBridge } from '../../testing/FakeBridge';
 import type { ConnectionMetrics } from './ConnectionMetrics';
 import { NativeMetricsSource, type ProbeMeasurements } from './NativeMetricsSource';
@@ -62,7 +63,7 @@ describe('watch', () => {
   afterEach(() => jest.useRealTimers());
 
   function watchWith(probe: ReturnType<typeof scriptedProbe>, tunnel: TunnelConfig = config) {
-    const source = new NativeMetricsSource(new FakeBridge(), probe);
+    const source = new NativeMetricsSource(new NativeTunnel(new FakeBridge()), probe);
     const start = Date.now();
     const events: { atMs: number; metrics: ConnectionMetrics }[] = [];
     const errors: unknown[] = [];
@@ -168,7 +169,7 @@ describe('watch', () => {
   test('a listener that cancels on an event stops the loop there', async () => {
     const probe = scriptedProbe();
     probe.ping.mockResolvedValue(17);
-    const source = new NativeMetricsSource(new FakeBridge(), probe);
+    const source = new NativeMetricsSource(new NativeTunnel(new FakeBridge()), probe);
     const seen: (number | undefined)[] = [];
     const sub = source.watch(config).listen((metrics) => {
       seen.push(metrics.pingMs);
@@ -197,7 +198,7 @@ describe('watch', () => {
   test('each listen runs a loop of its own', async () => {
     const probe = scriptedProbe();
     probe.ping.mockResolvedValue(8);
-    const source = new NativeMetricsSource(new FakeBridge(), probe);
+    const source = new NativeMetricsSource(new NativeTunnel(new FakeBridge()), probe);
     const stream = source.watch(config);
     const first = stream.listen(() => {});
     const second = stream.listen(() => {});
@@ -214,7 +215,7 @@ describe('watch', () => {
 describe('probeLatency', () => {
   test('an empty server list completes at once with an empty map and sends nothing', async () => {
     const bridge = new FakeBridge();
-    const latencies = await new NativeMetricsSource(bridge, scriptedProbe()).probeLatency([]);
+    const latencies = await new NativeMetricsSource(new NativeTunnel(bridge), scriptedProbe()).probeLatency([]);
 
     expect([...latencies]).toEqual([]);
     expect(bridge.calls).toEqual([]);
@@ -227,7 +228,7 @@ describe('probeLatency', () => {
       server('us-1', 'us1.probe.example'),
       server('sg-1', '10.0.0.9'),
     ];
-    const result = new NativeMetricsSource(bridge, scriptedProbe()).probeLatency(servers);
+    const result = new NativeMetricsSource(new NativeTunnel(bridge), scriptedProbe()).probeLatency(servers);
     await turns();
 
     const pending = bridge.pending('ping');
@@ -260,7 +261,7 @@ describe('probeLatency', () => {
       }
       return 42;
     });
-    const latencies = await new NativeMetricsSource(bridge, scriptedProbe()).probeLatency([
+    const latencies = await new NativeMetricsSource(new NativeTunnel(bridge), scriptedProbe()).probeLatency([
       server('a', 'quiet'),
       server('b', 'loud'),
     ]);
@@ -275,7 +276,7 @@ describe('probeLatency', () => {
       return slow.promise;
     });
     let settled = false;
-    const result = new NativeMetricsSource(bridge, scriptedProbe())
+    const result = new NativeMetricsSource(new NativeTunnel(bridge), scriptedProbe())
       .probeLatency([server('a', 'gone'), server('b', 'slow')])
       .finally(() => (settled = true));
     result.catch(() => {});
@@ -290,7 +291,10 @@ describe('probeLatency', () => {
   test('with no native side at all the probe fails with the missing handler', async () => {
     const bridge = new FakeBridge();
     await expect(
-      new NativeMetricsSource(bridge, scriptedProbe()).probeLatency([server('a', 'x'), server('b', 'y')]),
+      new NativeMetricsSource(new NativeTunnel(bridge), scriptedProbe()).probeLatency([
+        server('a', 'x'),
+        server('b', 'y'),
+      ]),
     ).rejects.toBeInstanceOf(MissingNativeHandlerError);
     expect(bridge.callsOf('ping')).toHaveLength(2);
   });
@@ -302,7 +306,7 @@ describe('speedTest', () => {
     const download = deferred<number>();
     probe.download.mockReturnValue(download.promise);
     probe.upload.mockResolvedValue(16.777216);
-    const result = new NativeMetricsSource(new FakeBridge(), probe).speedTest(config);
+    const result = new NativeMetricsSource(new NativeTunnel(new FakeBridge()), probe).speedTest(config);
     await turns();
 
     // The upload waits for the download: one measurement at a time, each on its own connection.
@@ -322,7 +326,9 @@ describe('speedTest', () => {
     probe.download.mockResolvedValue(50);
     probe.upload.mockRejectedValue(failure);
 
-    await expect(new NativeMetricsSource(new FakeBridge(), probe).speedTest(config)).rejects.toBe(failure);
+    await expect(new NativeMetricsSource(new NativeTunnel(new FakeBridge()), probe).speedTest(config)).rejects.toBe(
+      failure,
+    );
   });
 
   test('a failed download ends the test and no upload is attempted', async () => {
@@ -330,14 +336,16 @@ describe('speedTest', () => {
     const failure = new ProbeTimeoutError(30_000);
     probe.download.mockRejectedValue(failure);
 
-    await expect(new NativeMetricsSource(new FakeBridge(), probe).speedTest(config)).rejects.toBe(failure);
+    await expect(new NativeMetricsSource(new NativeTunnel(new FakeBridge()), probe).speedTest(config)).rejects.toBe(
+      failure,
+    );
     expect(probe.upload).not.toHaveBeenCalled();
   });
 
   test('a configuration without DNS addresses fails before any measurement', async () => {
     const probe = scriptedProbe();
     await expect(
-      new NativeMetricsSource(new FakeBridge(), probe).speedTest({ ...config, dns: [] }),
+      new NativeMetricsSource(new NativeTunnel(new FakeBridge()), probe).speedTest({ ...config, dns: [] }),
     ).rejects.toBeInstanceOf(RangeError);
     expect(probe.download).not.toHaveBeenCalled();
   });
@@ -423,7 +431,7 @@ describe('speedTest responsiveness', () => {
       return 16.777216;
     });
 
-    const result = await new NativeMetricsSource(new FakeBridge(), probe).speedTest(config);
+    const result = await new NativeMetricsSource(new NativeTunnel(new FakeBridge()), probe).speedTest(config);
 
     // The rates never depend on the pings.
     expect(result.downloadMbps).toBe(83.88608);
@@ -453,7 +461,7 @@ describe('speedTest responsiveness', () => {
       return 20;
     });
 
-    await new NativeMetricsSource(new FakeBridge(), probe).speedTest(config);
+    await new NativeMetricsSource(new NativeTunnel(new FakeBridge()), probe).speedTest(config);
 
     // Each ping connection is open before its transfer starts, so its connect is not timed with the transfer.
     expect(log).toEqual([
@@ -485,7 +493,7 @@ describe('speedTest responsiveness', () => {
       };
     });
 
-    const result = await new NativeMetricsSource(new FakeBridge(), probe).speedTest(config);
+    const result = await new NativeMetricsSource(new NativeTunnel(new FakeBridge()), probe).speedTest(config);
 
     expect(result.responsiveness).toEqual({ uploadPingMs: 40 });
   });
@@ -511,7 +519,7 @@ describe('speedTest responsiveness', () => {
       throw new SocketError('connection closed');
     });
 
-    await expect(new NativeMetricsSource(new FakeBridge(), probe).speedTest(config)).rejects.toThrow(
+    await expect(new NativeMetricsSource(new NativeTunnel(new FakeBridge()), probe).speedTest(config)).rejects.toThrow(
       'connection closed',
     );
     expect(graces).toEqual([1_000, undefined]);
@@ -547,7 +555,9 @@ describe('speedTest responsiveness', () => {
     });
     if (failing === 'upload') stopped.resolve([1_000]);
     let settled = false;
-    const result = new NativeMetricsSource(new FakeBridge(), probe).speedTest(config).finally(() => (settled = true));
+    const result = new NativeMetricsSource(new NativeTunnel(new FakeBridge()), probe)
+      .speedTest(config)
+      .finally(() => (settled = true));
     result.catch(() => {});
 
     await turns();
@@ -575,7 +585,9 @@ describe('speedTest responsiveness', () => {
     });
     const rates: unknown[] = [];
 
-    await new NativeMetricsSource(new FakeBridge(), probe).speedTest(config, (rate) => rates.push(rate));
+    await new NativeMetricsSource(new NativeTunnel(new FakeBridge()), probe).speedTest(config, (rate) =>
+      rates.push(rate),
+    );
 
     expect(rates).toEqual([
       { phase: 'download', mbps: 412.3 },

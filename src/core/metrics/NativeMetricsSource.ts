@@ -1,10 +1,10 @@
-import { PlatformError, type Bridge, type MethodChannel } from '../../platform/bridge/types';
+import { PlatformError } from '../../platform/bridge/types';
 import { systemTimers } from '../../platform/time/systemTime';
 import type { CancelTimer, Timers } from '../../platform/time/types';
-import { VPN_METHOD_CHANNEL } from '../../vpn/engineChannels';
+import type { NativeTunnel } from '../../platform/tunnel/NativeTunnel';
 import type { TunnelConfig } from '../api/TunnelConfig';
 import type { VpnServer } from '../api/VpnServer';
-import { toListener, type Stream, type Subscription } from '../stream/Stream';
+import { toListener, type Stream, type Subscription } from '../../platform/stream/Stream';
 import { ConnectionMetrics } from './ConnectionMetrics';
 import type { LiveRate, SpeedTestPhase } from './LiveRate';
 import type { MetricsSource } from './MetricsSource';
@@ -15,7 +15,6 @@ import type { TunnelProbe } from './TunnelProbe';
 
 /** Pause between the end of one live ping and the start of the next. */
 const WATCH_PAUSE_MS = 5_000;
-const PING_METHOD = 'ping';
 /** Probes the native side sends per host for one latency figure. */
 const PING_COUNT = 3;
 /**
@@ -42,12 +41,12 @@ function probeHost(config: TunnelConfig): string {
  * between calls.
  */
 export class NativeMetricsSource implements MetricsSource {
-  private readonly _channel: MethodChannel;
+  private readonly _tunnel: NativeTunnel;
   private readonly _probe: ProbeMeasurements;
   private readonly _timers: Timers;
 
-  constructor(bridge: Bridge, probe: ProbeMeasurements, timers: Timers = systemTimers) {
-    this._channel = bridge.methodChannel(VPN_METHOD_CHANNEL);
+  constructor(tunnel: NativeTunnel, probe: ProbeMeasurements, timers: Timers = systemTimers) {
+    this._tunnel = tunnel;
     this._probe = probe;
     this._timers = timers;
   }
@@ -104,15 +103,12 @@ export class NativeMetricsSource implements MetricsSource {
 
   async probeLatency(servers: readonly VpnServer[]): Promise<ReadonlyMap<string, number>> {
     // All requests at once: the wait is that of the slowest server, not the sum.
-    const answers = await Promise.allSettled(
-      servers.map((server) => this._channel.invokeMethod(PING_METHOD, { host: server.probeHost, count: PING_COUNT })),
-    );
+    const answers = await Promise.allSettled(servers.map((server) => this._tunnel.ping(server.probeHost, PING_COUNT)));
     const latencies = new Map<string, number>();
     let unabsorbed: { error: unknown } | undefined;
     answers.forEach((answer, index) => {
       if (answer.status === 'fulfilled') {
-        const value = answer.value;
-        if (typeof value === 'number' && Number.isInteger(value)) latencies.set(servers[index]!.id, value);
+        if (answer.value !== null) latencies.set(servers[index]!.id, answer.value);
       } else if (!(answer.reason instanceof PlatformError)) {
         // "Nobody is there" (no native handler) is not a server without latency: the whole probe fails,
         // but only after every request has finished, so none is left running behind the failure.

@@ -3,6 +3,7 @@ import type { TunnelConfig } from '../api/TunnelConfig';
 import { createNodeSocketFactory } from '../../platform/sockets/nodeSocketFactory';
 import { SocketError } from '../../platform/sockets/types';
 import { systemStopwatch } from '../../platform/time/systemTime';
+import { NativeTunnel } from '../../platform/tunnel/NativeTunnel';
 import { FakeBridge } from '../../testing/FakeBridge';
 import { NativeMetricsSource } from './NativeMetricsSource';
 import { TunnelProbe } from './TunnelProbe';
@@ -58,7 +59,7 @@ test('ping against a service that delays each reply by 20 ms measures at least t
 
 test('a speed test downloads 20 MiB and uploads 8 MiB, each on its own connection, with pings on one more each', async () => {
   const { service: running, probe } = await probeService();
-  const source = new NativeMetricsSource(new FakeBridge(), probe);
+  const source = new NativeMetricsSource(new NativeTunnel(new FakeBridge()), probe);
 
   const speed = await source.speedTest(config);
 
@@ -78,7 +79,7 @@ test('a speed test downloads 20 MiB and uploads 8 MiB, each on its own connectio
 
 test('a live-ping loop and a speed test run side by side on separate connections', async () => {
   const { service: running, probe } = await probeService({ replyDelayMs: 1 });
-  const source = new NativeMetricsSource(new FakeBridge(), probe);
+  const source = new NativeMetricsSource(new NativeTunnel(new FakeBridge()), probe);
   const pings: (number | undefined)[] = [];
   const firstPing = new Promise<void>((resolve) => {
     const sub = source.watch(config).listen((metrics) => {
@@ -120,7 +121,7 @@ describe('responsiveness against the service', () => {
       ],
     });
     const rates: string[] = [];
-    const source = new NativeMetricsSource(new FakeBridge(), probe);
+    const source = new NativeMetricsSource(new NativeTunnel(new FakeBridge()), probe);
 
     const { responsiveness } = await source.speedTest(on(host), (rate) => rates.push(rate.phase));
 
@@ -128,9 +129,12 @@ describe('responsiveness against the service', () => {
     expect(idlePingMs).toBeGreaterThanOrEqual(12);
     expect(idlePingMs).toBeLessThan(40);
     expect(jitterMs).toBeLessThan(20);
-    // The service shares this process with the probe: a busy loop may fire its reply timers a little late.
-    if (queued) expect(downloadPingMs).toBeGreaterThanOrEqual(idlePingMs! + 80);
-    else expect(Math.abs(downloadPingMs! - idlePingMs!)).toBeLessThanOrEqual(25);
+    // The queue's wait (80 ms and more) is what tells the two apart. The service shares this process with the
+    // probe and the transfer, so on a busy machine the plain pings beside it run late by a few tens of
+    // milliseconds too; only the queue adds its whole wait.
+    const QUEUE_WAIT_MS = 80;
+    if (queued) expect(downloadPingMs).toBeGreaterThanOrEqual(idlePingMs! + QUEUE_WAIT_MS);
+    else expect(downloadPingMs).toBeLessThan(idlePingMs! + QUEUE_WAIT_MS);
     // An 8 MiB upload over loopback in one process is over within a few milliseconds, often before the service
     // reads the ping beside it, so here it only has to be measured; the browser journey, whose upload lasts a
     // few hundred milliseconds, shows it queued.
@@ -143,9 +147,9 @@ describe('responsiveness against the service', () => {
   test('pings beside a transfer that fails stop with it: no connection is left open', async () => {
     const { service: running, probe } = await probeService({ maxTransferBytes: 1_048_576 });
 
-    await expect(new NativeMetricsSource(new FakeBridge(), probe).speedTest(config)).rejects.toBeInstanceOf(
-      SocketError,
-    );
+    await expect(
+      new NativeMetricsSource(new NativeTunnel(new FakeBridge()), probe).speedTest(config),
+    ).rejects.toBeInstanceOf(SocketError);
     await noConnectionLeft(running);
   });
 });

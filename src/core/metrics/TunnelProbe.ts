@@ -1,7 +1,7 @@
 import { SocketError, type ClientSocket, type SocketFactory } from '../../platform/sockets/types';
 import { systemTimers } from '../../platform/time/systemTime';
 import type { StopwatchFactory, Timers } from '../../platform/time/types';
-import type { Subscription } from '../stream/Stream';
+import type { Subscription } from '../../platform/stream/Stream';
 import { megabitsPerSecond, medianPingMs } from './probeArithmetic';
 import { ProbeTimeoutError } from './ProbeTimeoutError';
 import { RunningRate } from './RunningRate';

@@ -1,4 +1,5 @@
 export { AppTheme } from './AppTheme';
+export { cardSurface } from './cardSurface';
 export { formatDuration } from './formatDuration';
 export { brandGradient, connectedGradient, type Gradient, logoGradient } from './gradients';
 export { navigationTheme } from './navigationTheme';

@@ -2,8 +2,8 @@ import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
 
 import { NO_REDIRECTS, isAnsweredFromAskedAddress } from '../api/answeredAddress';
 import { decodeBody } from '../api/decodeBody';
-import { asObject, isJsonObject, optionalString, requireNumber, requireString } from '../api/json';
-import type { MethodChannel } from '../../platform/bridge/types';
+import { asObject, optionalString, requireNumber, requireString } from '../api/json';
+import type { NativeTunnel } from '../../platform/tunnel/NativeTunnel';
 import type { AppUpdate } from './AppUpdate';
 
 const VERSION_PATH = '/v1/app/version';
@@ -24,7 +24,7 @@ export class UpdateChecker {
 
   constructor(
     apiBaseUrl: string,
-    private readonly _channel: MethodChannel,
+    private readonly _tunnel: NativeTunnel,
     options: UpdateCheckerOptions = {},
   ) {
     this._http = axios.create({
@@ -55,10 +55,10 @@ export class UpdateChecker {
   }
 
   private async _check(): Promise<AppUpdate | null> {
-    const info = await this._channel.invokeMethod('appInfo');
-    const installed =
-      isJsonObject(info) && info.versionCode !== undefined ? truncate(requireNumber(info, 'versionCode')) : 0;
-    const fromStore = isJsonObject(info) && info.fromPlay === true;
+    const info = await this._tunnel.appInfo();
+    // An unknown build is 0, which no newer version is announced to.
+    const installed = info.versionCode === null ? 0 : truncate(info.versionCode);
+    const fromStore = info.fromPlay === true;
 
     const response = await this._http.get<string>(VERSION_PATH, { validateStatus: (s) => s >= 200 && s < 300 });
     // Browsers and phones follow a redirect before the app sees it; the answer then names another address.

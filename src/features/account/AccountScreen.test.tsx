@@ -10,11 +10,6 @@ import { TestTabs } from '../../testing/TestTabs';
 import { VpnStatus } from '../../vpn/VpnStatus';
 import { AccountScreen } from './AccountScreen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const DEMO_ID = 'demo-9c4e2a7f31d8';
 const NEW_ID = '5be0c1d2e3f4';
 const SERVERS = [fakeServer('de-fra')];

@@ -11,9 +11,10 @@ import { useSnackBar } from '../../components/SnackBarHost';
 import { TopBar } from '../../components/TopBar';
 import { useTooltip } from '../../components/useTooltip';
 import { useModalAnswer } from '../../components/useModalAnswer';
-import { useAppScope } from '../../core/dependencies';
-import { AppTheme, logoGradient, palette, textStyle } from '../../core/theme';
-import { useListenable } from '../../core/useListenable';
+import type { ConnectionState } from '../connection/ConnectionState';
+import { useAppScope } from '../scope/AppScope';
+import { useConnection } from '../scope/useConnection';
+import { cardSurface, logoGradient, palette, textStyle } from '../../core/theme';
 import { useMountedRef } from '../../core/useMountedRef';
 import { shortId } from './shortId';
 
@@ -31,15 +32,16 @@ const ACCOUNT_DELETED = 'Account deleted';
 const FOOTER =
   'No email or personal details are needed. Your account exists only as a random ID stored securely on this phone.';
 
+const selectAccount = (state: ConnectionState) => state.account;
+
 /** The Account tab: the anonymous identifier, its copy, and the account's deletion. */
 export function AccountScreen() {
   const { connection, dependencies } = useAppScope();
-  useListenable(connection);
   const showSnackBar = useSnackBar();
   const mounted = useMountedRef();
   const deleteDialog = useModalAnswer<boolean>();
   const copyTooltip = useTooltip(COPY_ACCOUNT_ID);
-  const account = connection.account;
+  const account = useConnection(selectAccount);
 
   // Handlers hand their promises back to the toolkit, which drops them: a
   // failure here is not caught, and goes on to the handler of uncaught errors.
@@ -114,7 +116,6 @@ export function AccountScreen() {
   );
 }
 
-const { card } = AppTheme.dark;
 const COPY_ICON_SIZE = 16;
 const COPY_PADDING = 4;
 const COPY_BUTTON_SIZE = COPY_ICON_SIZE + 2 * COPY_PADDING;
@@ -124,10 +125,7 @@ const styles = StyleSheet.create({
   identityCard: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: card.backgroundColor,
-    borderColor: card.borderColor,
-    borderWidth: card.borderWidth,
-    borderRadius: card.borderRadius,
+    ...cardSurface,
     paddingHorizontal: 18,
     paddingVertical: 14,
   },

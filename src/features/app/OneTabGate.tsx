@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { palette, textStyle } from '../../core/theme';
 import type { AppTurn } from '../../platform/appTurn/types';
-import { FilledButton } from '../shared/FilledButton';
+import { FilledButton } from '../../components/FilledButton';
 
 const OPEN_ELSEWHERE = 'OrrinVault VPN is open in another tab.';
 const USE_HERE = 'Use here';

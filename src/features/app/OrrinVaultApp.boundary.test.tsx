@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { cleanup } from '@testing-library/react-native/pure';
 
-import type { AppDependencies } from '../../core/dependencies';
+import type { AppDependencies } from '../scope/AppDependencies';
 import { setRenderErrorReporter } from '../../platform/crash/renderErrorHook';
 import { fakeServer } from '../../testing/connectionFixtures';
 import { flushPromises } from '../../testing/flushPromises';

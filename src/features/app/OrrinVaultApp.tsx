@@ -2,7 +2,8 @@ import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { type AppDependencies, AppScopeProvider } from '../../core/dependencies';
+import { type AppDependencies } from '../scope/AppDependencies';
+import { AppScopeProvider } from '../scope/AppScope';
 import type { AppSettings } from '../../core/settings/AppSettings';
 import { navigationTheme, palette } from '../../core/theme';
 import { showKeyboardFocus } from '../../platform/focus/showKeyboardFocus';

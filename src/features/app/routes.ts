@@ -1,6 +1,3 @@
-import type { NavigationProp } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-
 /** How the shell comes in: faded in from the splash screen, or the standard page transition from onboarding. */
 export type ShellEntrance = 'fade' | 'standard';
 
@@ -13,8 +10,11 @@ export type RootStackParamList = {
   SpeedTest: undefined;
 };
 
-/** Any navigator at or below the root stack: `navigate` reaches the root's pages from inside the tabs. */
-export type RootNavigation = NavigationProp<RootStackParamList>;
-
-/** The root stack itself, for the pages that replace themselves. */
-export type RootStackNavigation = NativeStackNavigationProp<RootStackParamList>;
+declare global {
+  // React Navigation's own place for the app's page list: `useNavigation()` and every `navigate` and
+  // `replace` are checked against it in every screen, without a screen importing this file.
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}

@@ -2,7 +2,7 @@ import { ApiException } from '../../core/api/ApiException';
 import type { TunnelConfig } from '../../core/api/TunnelConfig';
 import type { VpnServer } from '../../core/api/VpnServer';
 import { ConnectionMetrics } from '../../core/metrics/ConnectionMetrics';
-import type { Stream, Subscription } from '../../core/stream/Stream';
+import type { Stream, Subscription } from '../../platform/stream/Stream';
 import { fakeServer, fakeTunnelConfig } from '../../testing/connectionFixtures';
 import { ControllerHarness } from '../../testing/ControllerHarness';
 import { FakeConnectionApi } from '../../testing/FakeConnectionApi';
@@ -1269,5 +1269,56 @@ describe('dispose', () => {
     await running;
     expect(h.metrics.watches).toHaveLength(0);
     expect(h.notifications).toHaveLength(0);
+  });
+});
+
+describe('the published state', () => {
+  test('is frozen, holds every public member as the getters give it, and stays one object until the next notify', async () => {
+    const { h } = await arrange('connected');
+    const state = h.controller.state;
+    expect(Object.isFrozen(state)).toBe(true);
+    expect(h.controller.state).toBe(state);
+    const c = h.controller;
+    expect(state).toEqual({
+      servers: c.servers,
+      latencies: c.latencies,
+      selectedServer: c.selectedServer,
+      fastestServer: c.fastestServer,
+      status: c.status,
+      metrics: c.metrics,
+      connectedSince: c.connectedSince,
+      tunnelConfig: c.tunnelConfig,
+      speedTesting: c.speedTesting,
+      liveRate: c.liveRate,
+      account: c.account,
+      loadingServers: c.loadingServers,
+      reason: c.reason,
+    });
+    // Time alone changes nothing that the state holds.
+    h.clock.advance(5_000);
+    expect(h.controller.state).toBe(state);
+  });
+
+  test('a live ping replaces only the figures: every other member keeps its identity', async () => {
+    const { h } = await arrange('connected');
+    const before = h.controller.state;
+    h.metrics.ping(42);
+    const after = h.controller.state;
+    expect(after).not.toBe(before);
+    expect(after.metrics).toEqual({ pingMs: 42 });
+    for (const key of Object.keys(before) as (keyof typeof before)[]) {
+      if (key !== 'metrics') expect(after[key]).toBe(before[key]);
+    }
+  });
+
+  test('a listener reads, inside the notify, the state that the notify announces', async () => {
+    const h = new ControllerHarness();
+    await h.controller.select(a);
+    h.reset();
+    const seen: string[] = [];
+    h.controller.addListener(() => seen.push(h.controller.state.status));
+    await h.controller.toggle();
+    expect(seen).toEqual(h.notifiedStatuses);
+    expect(seen).toEqual(['connecting', 'connected']);
   });
 });

@@ -7,12 +7,13 @@ import { Listenable } from '../../core/Listenable';
 import { ConnectionMetrics } from '../../core/metrics/ConnectionMetrics';
 import type { LiveRate } from '../../core/metrics/LiveRate';
 import type { MetricsSource } from '../../core/metrics/MetricsSource';
-import type { Subscription } from '../../core/stream/Stream';
+import type { Subscription } from '../../platform/stream/Stream';
 import { systemClock } from '../../platform/time/systemTime';
 import type { Clock } from '../../platform/time/types';
 import type { VpnEngine } from '../../vpn/VpnEngine';
 import { VpnException } from '../../vpn/VpnException';
 import { VpnStatus } from '../../vpn/VpnStatus';
+import { connectionStateOf, type ConnectionState } from './ConnectionState';
 import { frozenMap } from './frozenMap';
 
 const SPEED_TEST_FAILED = 'Speed test failed';
@@ -64,6 +65,9 @@ export class ConnectionController extends Listenable {
   private _account: Account | null = null;
   private _loadingServers = false;
   private _reason: string | null = null;
+  /** The published state and the notify it was built after; rebuilt on the first read after the next one. */
+  private _state: ConnectionState | null = null;
+  private _stateVersion = -1;
 
   /** Subscribes to the engine's status events at once; sends nothing to the engine or the backend. */
   constructor(api: ConnectionApi, engine: VpnEngine, metricsSource: MetricsSource, clock: Clock = systemClock) {
@@ -75,6 +79,19 @@ export class ConnectionController extends Listenable {
     // A tunnel that was already up when the app started becomes known only
     // through its event; asking the engine here would race that event.
     this._statusSub = engine.status.listen((event) => this._onTunnelStatus(event));
+  }
+
+  /**
+   * The public state as one frozen value: the same object from one notify to
+   * the next, a new one after it. Screens select from it, so a change re-renders
+   * only those that show the part that changed.
+   */
+  get state(): ConnectionState {
+    if (this._state === null || this._stateVersion !== this.version) {
+      this._state = connectionStateOf(this);
+      this._stateVersion = this.version;
+    }
+    return this._state;
   }
 
   /** The locations in the backend's order; frozen. */

@@ -2,6 +2,7 @@ import type { Account } from '../../core/api/Account';
 import type { TunnelConfig } from '../../core/api/TunnelConfig';
 import type { VpnServer } from '../../core/api/VpnServer';
 import type { ConnectionMetrics } from '../../core/metrics/ConnectionMetrics';
+import type { LiveRate } from '../../core/metrics/LiveRate';
 import type { VpnStatus } from '../../vpn/VpnStatus';
 
 /**
@@ -23,6 +24,7 @@ export type ConnectionState = Readonly<{
   connectedSince: Date | null;
   tunnelConfig: TunnelConfig | null;
   speedTesting: boolean;
+  liveRate: LiveRate | null;
   account: Account | null;
   loadingServers: boolean;
   reason: string | null;
@@ -40,6 +42,7 @@ export function connectionStateOf(source: ConnectionState): ConnectionState {
     connectedSince: source.connectedSince,
     tunnelConfig: source.tunnelConfig,
     speedTesting: source.speedTesting,
+    liveRate: source.liveRate,
     account: source.account,
     loadingServers: source.loadingServers,
     reason: source.reason,

@@ -1,15 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ConnectButton } from '../../components/ConnectButton';
 import { Icon } from '../../components/icons/Icon';
 import { OnePage } from '../../components/OnePage';
-import { useAppScope } from '../../core/dependencies';
+import { useConnectedFor } from '../scope/useConnectedFor';
 import { palette } from '../../core/theme';
 import type { ConnectionController } from '../connection/ConnectionController';
-import type { RootNavigation } from '../app/routes';
-import { OutlinedButton } from '../shared/OutlinedButton';
+import type { HomeState } from './HomeState';
+import { OutlinedButton } from '../../components/OutlinedButton';
 import { SpeedTestScreen } from '../speedtest/SpeedTestScreen';
 import { ConnectedFor } from './ConnectedFor';
 import { ProtectionStatus } from './ProtectionStatus';
@@ -18,10 +17,11 @@ import { StatusHeadline } from './StatusHeadline';
 import { useHeldWhileLeaving } from './useHeldWhileLeaving';
 
 const TEST_SPEED = 'Test speed';
-/** The clock re-reads the controller this often, even when nothing else changes. */
-export const TICK_MS = 1000;
 
 export type ConnectedViewProps = Readonly<{
+  /** What the view shows, as the home screen selected it. */
+  home: HomeState;
+  /** Where its taps go. */
   connection: ConnectionController;
   /** Shows the location list. */
   onOpenLocations: () => void;
@@ -32,17 +32,11 @@ export type ConnectedViewProps = Readonly<{
  * the way to the speed test. It stays through a disconnect, so its clock runs
  * on until the status is disconnected.
  */
-export function ConnectedView({ connection, onOpenLocations }: ConnectedViewProps) {
-  const { timers } = useAppScope().dependencies.platform;
-  const navigation = useNavigation<RootNavigation>();
-  const [, setTick] = useState(0);
-  useEffect(() => timers.setInterval(() => setTick((n) => n + 1), TICK_MS), [timers]);
+export function ConnectedView({ home, connection, onOpenLocations }: ConnectedViewProps) {
+  const navigation = useNavigation();
+  const connectedFor = useConnectedFor();
   // Fading out after a switch of location, the view shows the tunnel it showed, not the next one.
-  const shown = useHeldWhileLeaving({
-    server: connection.selectedServer,
-    status: connection.status,
-    connectedFor: connection.connectedFor,
-  });
+  const shown = useHeldWhileLeaving({ server: home.selectedServer, status: home.status, connectedFor });
 
   return (
     <OnePage

@@ -2,7 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { palette, textStyle } from '../../core/theme';
 import type { ConnectionController } from '../connection/ConnectionController';
-import { OutlinedButton } from '../shared/OutlinedButton';
+import type { HomeState } from './HomeState';
+import { OutlinedButton } from '../../components/OutlinedButton';
 import { IndeterminateBar } from './IndeterminateBar';
 import { PulseRings } from './PulseRings';
 
@@ -11,14 +12,19 @@ const SECURING = 'Securing your connection';
 const SECURING_TO = 'Securing your connection to\n';
 const CANCEL = 'Cancel';
 
-export type ConnectingViewProps = Readonly<{ connection: ConnectionController }>;
+export type ConnectingViewProps = Readonly<{
+  /** What the view shows, as the home screen selected it. */
+  home: HomeState;
+  /** Where its taps go. */
+  connection: ConnectionController;
+}>;
 
 /**
  * Home while a connect runs. "Cancel" only asks the connect to stop at its
  * next check point; the view stays until the controller's status moves on.
  */
-export function ConnectingView({ connection }: ConnectingViewProps) {
-  const server = connection.selectedServer;
+export function ConnectingView({ home, connection }: ConnectingViewProps) {
+  const server = home.selectedServer;
   return (
     <View style={styles.column}>
       <PulseRings />

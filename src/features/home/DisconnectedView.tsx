@@ -4,6 +4,7 @@ import { ConnectButton } from '../../components/ConnectButton';
 import { OnePage } from '../../components/OnePage';
 import { palette, textStyle } from '../../core/theme';
 import type { ConnectionController } from '../connection/ConnectionController';
+import type { HomeState } from './HomeState';
 import { ProtectionStatus } from './ProtectionStatus';
 import { ServerCard } from './ServerCard';
 import { StatusHeadline } from './StatusHeadline';
@@ -11,28 +12,31 @@ import { StatusHeadline } from './StatusHeadline';
 const NOT_SECURED = 'Your connection is not secured';
 
 export type DisconnectedViewProps = Readonly<{
+  /** What the view shows, as the home screen selected it. */
+  home: HomeState;
+  /** Where its taps go. */
   connection: ConnectionController;
   /** Shows the location list. */
   onOpenLocations: () => void;
 }>;
 
 /** Home while no tunnel is up: the connect button, the last failure if any, and the chosen location. */
-export function DisconnectedView({ connection, onOpenLocations }: DisconnectedViewProps) {
-  const reason = connection.reason;
+export function DisconnectedView({ home, connection, onOpenLocations }: DisconnectedViewProps) {
+  const reason = home.reason;
   return (
     <OnePage
       builder={(hero) => (
         <>
           <StatusHeadline protected={false} subtitle={NOT_SECURED} />
           <View style={styles.flex} />
-          <ConnectButton status={connection.status} onTap={() => void connection.toggle()} size={hero} />
+          <ConnectButton status={home.status} onTap={() => void connection.toggle()} size={hero} />
           {reason !== null && (
             <Text role="alert" style={styles.reason}>
               {reason}
             </Text>
           )}
           <View style={styles.flex} />
-          <ServerCard server={connection.selectedServer} onTap={onOpenLocations} />
+          <ServerCard server={home.selectedServer} onTap={onOpenLocations} />
           <View style={styles.gap10} />
           <ProtectionStatus on={false} />
         </>

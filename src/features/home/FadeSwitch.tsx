@@ -1,7 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
-import { useAppScope } from '../../core/dependencies';
+import { useAppScope } from '../scope/AppScope';
 import { LeavingContext } from './useHeldWhileLeaving';
 
 /** How long the old view takes to fade out while the new one fades in. */

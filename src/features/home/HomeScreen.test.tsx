@@ -11,11 +11,6 @@ import { FADE_MS } from './FadeSwitch';
 import { HomeScreen } from './HomeScreen';
 import { PULSE_PERIOD_MS } from './PulseRings';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const frankfurt = fakeServer('de-fra', { countryCode: 'DE', city: 'Frankfurt' });
 const amsterdam = fakeServer('nl-ams', { countryCode: 'NL', city: 'Amsterdam' });
 

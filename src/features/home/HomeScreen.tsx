@@ -2,13 +2,15 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { OrrinWordmark } from '../../components/brand/OrrinWordmark';
-import { useAppScope } from '../../core/dependencies';
+import { useAppScope } from '../scope/AppScope';
+import { useConnection } from '../scope/useConnection';
 import { AppTheme } from '../../core/theme';
-import { useListenable } from '../../core/useListenable';
+import { shallowEqual } from '../../core/useSnapshot';
 import { VpnStatus } from '../../vpn/VpnStatus';
 import { ConnectedView } from './ConnectedView';
 import { ConnectingView } from './ConnectingView';
 import { DisconnectedView } from './DisconnectedView';
+import { selectHome } from './HomeState';
 import { FadeSwitch } from './FadeSwitch';
 
 export type HomeScreenProps = Readonly<{
@@ -28,9 +30,11 @@ const IDENTITY: Readonly<Record<VpnStatus, ViewIdentity>> = Object.freeze({
 
 /** The first tab: whether the phone is protected, the connect button and the chosen location. */
 export function HomeScreen({ onOpenLocations }: HomeScreenProps) {
-  const connection = useListenable(useAppScope().connection);
+  const { connection } = useAppScope();
+  // Not the live ping: the screen shows none, so a ping renders nothing here.
+  const home = useConnection(selectHome, shallowEqual);
   const insets = useSafeAreaInsets();
-  const identity = IDENTITY[connection.status];
+  const identity = IDENTITY[home.status];
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <View style={styles.topBar}>
@@ -38,11 +42,11 @@ export function HomeScreen({ onOpenLocations }: HomeScreenProps) {
       </View>
       <FadeSwitch identity={identity}>
         {identity === 'disconnected' ? (
-          <DisconnectedView connection={connection} onOpenLocations={onOpenLocations} />
+          <DisconnectedView home={home} connection={connection} onOpenLocations={onOpenLocations} />
         ) : identity === 'connecting' ? (
-          <ConnectingView connection={connection} />
+          <ConnectingView home={home} connection={connection} />
         ) : (
-          <ConnectedView connection={connection} onOpenLocations={onOpenLocations} />
+          <ConnectedView home={home} connection={connection} onOpenLocations={onOpenLocations} />
         )}
       </FadeSwitch>
     </View>

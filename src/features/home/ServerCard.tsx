@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { CountryBadge } from '../../components/CountryBadge';
 import { Icon } from '../../components/icons/Icon';
 import type { VpnServer } from '../../core/api/VpnServer';
-import { AppTheme, palette, textStyle } from '../../core/theme';
+import { cardSurface, palette, textStyle } from '../../core/theme';
 
 const CAPTION = 'SELECTED LOCATION';
 const NO_SERVER = 'Choose a location';
@@ -33,17 +33,12 @@ export const ServerCard = memo(function ServerCard({ server, onTap }: ServerCard
   );
 });
 
-const { card } = AppTheme.dark;
-
 const styles = StyleSheet.create({
   card: {
     alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: card.backgroundColor,
-    borderColor: card.borderColor,
-    borderWidth: card.borderWidth,
-    borderRadius: card.borderRadius,
+    ...cardSurface,
     overflow: 'hidden',
     paddingLeft: 14,
     paddingRight: 10,

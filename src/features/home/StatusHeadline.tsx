@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { palette, textStyle } from '../../core/theme';
-import { glowShadow } from '../shared/glowShadow';
+import { glowShadow } from '../../components/glowShadow';
 
 const PROTECTED = 'PROTECTED';
 const NOT_PROTECTED = 'NOT PROTECTED';

@@ -7,11 +7,6 @@ import { startEvent } from '../../testing/startEvent';
 import { createScopeFixture, renderWithScope } from '../../testing/renderWithScope';
 import { OnboardingScreen } from './OnboardingScreen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const PAGE_WIDTH = Dimensions.get('window').width;
 const DOTS_MS = 250;
 const SKIP_FADE_MS = 200;

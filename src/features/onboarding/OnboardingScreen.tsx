@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -17,14 +18,16 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '../../components/icons/Icon';
-import { useAppScope } from '../../core/dependencies';
+import { useAppScope } from '../scope/AppScope';
 import { AppTheme, palette, textStyle, withOpacity } from '../../core/theme';
 import { useMountedRef } from '../../core/useMountedRef';
-import type { RootStackNavigation } from '../app/routes';
-import { FilledButton } from '../shared/FilledButton';
-import { glowShadow } from '../shared/glowShadow';
+import { FilledButton } from '../../components/FilledButton';
+import { glowShadow } from '../../components/glowShadow';
 import { ONBOARDING_PAGES, type OnboardingPage } from './onboardingPages';
 import { PageDots } from './PageDots';
+
+/** The root stack, for `replace`; its pages are the app's global page list (a mapped copy, which the stack's type takes). */
+type RootStack = NativeStackNavigationProp<Pick<ReactNavigation.RootParamList, keyof ReactNavigation.RootParamList>>;
 
 const SKIP = 'Skip';
 const NEXT = 'Next';
@@ -40,7 +43,7 @@ const LAST = ONBOARDING_PAGES.length - 1;
  */
 export function OnboardingScreen() {
   const { settings } = useAppScope();
-  const navigation = useNavigation<RootStackNavigation>();
+  const navigation = useNavigation<RootStack>();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const [pageWidth, setPageWidth] = useState(window.width);

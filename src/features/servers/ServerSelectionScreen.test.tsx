@@ -8,11 +8,6 @@ import { startEvent } from '../../testing/startEvent';
 import { VpnStatus } from '../../vpn/VpnStatus';
 import { ServerSelectionScreen } from './ServerSelectionScreen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const BERLIN = fakeServer('de-ber', { name: 'Spree', countryCode: 'DE', city: 'Berlin' });
 const AMSTERDAM = fakeServer('nl-ams', { name: 'Canal One', countryCode: 'NL', city: 'Amsterdam' });
 const PARIS = fakeServer('fr-par', { name: 'Seine', countryCode: 'FR', city: 'Paris' });

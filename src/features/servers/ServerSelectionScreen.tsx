@@ -6,9 +6,11 @@ import { PullToRefresh } from '../../components/PullToRefresh';
 import { SectionLabel } from '../../components/SectionLabel';
 import { TopBar } from '../../components/TopBar';
 import type { VpnServer } from '../../core/api/VpnServer';
-import { useAppScope } from '../../core/dependencies';
+import type { ConnectionState } from '../connection/ConnectionState';
+import { useAppScope } from '../scope/AppScope';
+import { useConnection } from '../scope/useConnection';
 import { palette, textStyle } from '../../core/theme';
-import { useListenable } from '../../core/useListenable';
+import { shallowEqual } from '../../core/useSnapshot';
 import { useMountedRef } from '../../core/useMountedRef';
 import { FastestMark } from './FastestMark';
 import { SearchField } from './SearchField';
@@ -37,10 +39,19 @@ function _matches(server: VpnServer, search: string): boolean {
   return [server.name, server.city, server.countryName].some((field) => field.toLowerCase().includes(needle));
 }
 
+/** What the list shows of the connection: the catalogue, not the status or the live figures. */
+function selectLocations(state: ConnectionState) {
+  const { servers, latencies, selectedServer, fastestServer, loadingServers, reason } = state;
+  return { servers, latencies, selectedServer, fastestServer, loadingServers, reason };
+}
+
 /** The Locations tab: a searchable list of the controller's locations with their latencies. */
 export function ServerSelectionScreen({ onGoHome }: ServerSelectionScreenProps) {
   const { connection } = useAppScope();
-  useListenable(connection);
+  const { servers, latencies, selectedServer, fastestServer, loadingServers, reason } = useConnection(
+    selectLocations,
+    shallowEqual,
+  );
   // Kept for as long as the shell keeps this tab, so it survives switching tabs.
   const [search, setSearch] = useState('');
   const [refreshing, setRefreshing] = useState(false);
@@ -67,7 +78,6 @@ export function ServerSelectionScreen({ onGoHome }: ServerSelectionScreenProps) 
     }
   }, [connection, mounted]);
 
-  const { servers, latencies, selectedServer, fastestServer } = connection;
   const matching = servers.filter((server) => _matches(server, search));
 
   return (
@@ -98,9 +108,7 @@ export function ServerSelectionScreen({ onGoHome }: ServerSelectionScreenProps) 
           </>
         )}
         {servers.length === 0 && (
-          <Text style={styles.message}>
-            {connection.loadingServers ? LOADING_LOCATIONS : (connection.reason ?? NO_LOCATIONS)}
-          </Text>
+          <Text style={styles.message}>{loadingServers ? LOADING_LOCATIONS : (reason ?? NO_LOCATIONS)}</Text>
         )}
         {matching.length > 0 && (
           <View style={styles.list}>

@@ -4,12 +4,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { BottomSheet } from '../../components/BottomSheet';
 import { Icon } from '../../components/icons/Icon';
 import { useSnackBar } from '../../components/SnackBarHost';
-import { useAppScope } from '../../core/dependencies';
+import { useAppScope } from '../scope/AppScope';
 import { palette, textStyle, withOpacity } from '../../core/theme';
 import { useMountedRef } from '../../core/useMountedRef';
-import { MissingNativeHandlerError, PlatformError } from '../../platform/bridge/types';
-import { VPN_METHOD_CHANNEL } from '../../vpn/engineChannels';
-import { FilledButton } from '../shared/FilledButton';
+import { FilledButton } from '../../components/FilledButton';
 
 /** The sheet's title, also the title of the settings row that opens it. */
 export const KILL_SWITCH_TITLE = 'Kill switch';
@@ -49,18 +47,9 @@ function KillSwitchGuide() {
   const mounted = useMountedRef();
 
   // The handler's promise goes back to the toolkit, which drops it: a failure
-  // other than the two below goes on to the handler of uncaught errors.
+  // other than the native side's own goes on to the handler of uncaught errors.
   const _openSettings = useCallback(async () => {
-    let opened: boolean;
-    try {
-      const answer = await dependencies.platform.bridge
-        .methodChannel(VPN_METHOD_CHANNEL)
-        .invokeMethod('openVpnSettings');
-      opened = answer === true;
-    } catch (error) {
-      if (!(error instanceof PlatformError || error instanceof MissingNativeHandlerError)) throw error;
-      opened = false;
-    }
+    const opened = await dependencies.tunnel.openVpnSettings();
     // The user may have closed the sheet while the native side answered: then
     // there is nothing left to show the hint on.
     if (!opened && mounted.current) showSnackBar(VPN_SETTINGS_HINT);

@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import { type GlyphName } from '../../components/icons/glyphs';
 import { Icon } from '../../components/icons/Icon';
 import { LIST_ROW_ICON_COLOR, ListRow } from '../../components/ListRow';
-import { useAppScope } from '../../core/dependencies';
+import { useAppScope } from '../scope/AppScope';
 import { palette } from '../../core/theme';
 
 export type LegalLinkProps = Readonly<{

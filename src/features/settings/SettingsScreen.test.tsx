@@ -1,18 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { AppDependencies } from '../../core/dependencies';
+import type { AppDependencies } from '../scope/AppDependencies';
 import type { ChannelValue } from '../../platform/bridge/types';
 import { FAKE_API_BASE_URL } from '../../testing/fakePlatformServices';
 import { createScopeFixture, renderWithScope, type ScopeFixture } from '../../testing/renderWithScope';
 import { startEvent } from '../../testing/startEvent';
 import { tapBackdrop } from '../../testing/tapBackdrop';
-import { VPN_METHOD_CHANNEL } from '../../vpn/engineChannels';
+import { VPN_METHOD_CHANNEL } from '../../platform/tunnel/vpnChannels';
 import { SettingsScreen } from './SettingsScreen';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 const HINT = 'Open Settings \u203A Network \u203A VPN on your phone';
 

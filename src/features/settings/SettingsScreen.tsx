@@ -7,7 +7,7 @@ import { Icon } from '../../components/icons/Icon';
 import { LIST_ROW_ICON_COLOR, ListRow } from '../../components/ListRow';
 import { SectionLabel } from '../../components/SectionLabel';
 import { TopBar } from '../../components/TopBar';
-import { useAppScope } from '../../core/dependencies';
+import { useAppScope } from '../scope/AppScope';
 import { palette, textStyle } from '../../core/theme';
 import { useAppVersion } from './appVersion';
 import { ComingSoonSwitch } from './ComingSoonSwitch';

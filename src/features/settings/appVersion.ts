@@ -1,8 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { isJsonObject } from '../../core/api/json';
-import type { AppDependencies } from '../../core/dependencies';
-import { VPN_METHOD_CHANNEL } from '../../vpn/engineChannels';
+import type { AppDependencies } from '../scope/AppDependencies';
 
 /**
  * The installed version, read from the native side on first use and kept. The
@@ -42,8 +40,8 @@ export function useAppVersion(dependencies: AppDependencies): string {
 
 async function readVersionName(dependencies: AppDependencies): Promise<string> {
   try {
-    const info = await dependencies.platform.bridge.methodChannel(VPN_METHOD_CHANNEL).invokeMethod('appInfo');
-    return isJsonObject(info) && typeof info.versionName === 'string' ? info.versionName : '';
+    const { versionName } = await dependencies.tunnel.appInfo();
+    return versionName ?? '';
   } catch {
     // Only informs: no handler, a platform failure or anything else leaves the line empty.
     return '';

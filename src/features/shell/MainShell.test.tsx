@@ -11,11 +11,6 @@ import { VpnStatus } from '../../vpn/VpnStatus';
 import { SpeedTestScreen } from '../speedtest/SpeedTestScreen';
 import { MainShell } from './MainShell';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const frankfurt = fakeServer('de-fra', { countryCode: 'DE', city: 'Frankfurt' });
 const amsterdam = fakeServer('nl-ams', { countryCode: 'NL', city: 'Amsterdam' });
 

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '../../components/icons/Icon';
 import { SnackBarHost } from '../../components/SnackBarHost';
-import { useAppScope } from '../../core/dependencies';
+import { useAppScope } from '../scope/AppScope';
 import { AppTheme } from '../../core/theme';
 import { useMountedRef } from '../../core/useMountedRef';
 import { AccountScreen } from '../account/AccountScreen';

@@ -5,11 +5,6 @@ import { flushPromises } from '../../testing/flushPromises';
 import { createScopeFixture, renderWithScope } from '../../testing/renderWithScope';
 import { MainShell } from './MainShell';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const TABS = ['Home', 'Locations', 'Account', 'Settings'] as const;
 const tab = (label: (typeof TABS)[number]) =>
   screen.getByRole('button', { name: `${label}, tab, ${TABS.indexOf(label) + 1} of 4` });

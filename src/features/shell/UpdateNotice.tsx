@@ -1,5 +1,5 @@
 import { AlertDialog } from '../../components/AlertDialog';
-import { useAppScope } from '../../core/dependencies';
+import { useAppScope } from '../scope/AppScope';
 import { palette } from '../../core/theme';
 import type { AppUpdate } from '../../core/update/AppUpdate';
 

@@ -14,7 +14,7 @@ const MS = 'ms';
 const MBPS = 'Mbps';
 const NO_VALUE = '—';
 
-export type MetricProps = Readonly<{
+type MetricProps = Readonly<{
   icon: GlyphName;
   label: string;
   /** The figure; absent until measured. */
@@ -24,7 +24,7 @@ export type MetricProps = Readonly<{
 }>;
 
 /** One tile of the grid: an icon, a small label, and the figure with its unit, or a dash. */
-export const _Metric = memo(function _Metric({ icon, label, value, unit }: MetricProps) {
+const _Metric = memo(function _Metric({ icon, label, value, unit }: MetricProps) {
   return (
     <View style={styles.tile}>
       <Icon name={icon} size={18} color={palette.accent} />

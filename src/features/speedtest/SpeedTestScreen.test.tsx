@@ -7,13 +7,7 @@ import type { ControllerHarness } from '../../testing/ControllerHarness';
 import { flushPromises } from '../../testing/flushPromises';
 import { createScopeFixture, renderWithScope, type ScopeFixture } from '../../testing/renderWithScope';
 import { VpnStatus } from '../../vpn/VpnStatus';
-import type { RootNavigation } from '../app/routes';
 import { SpeedTestScreen } from './SpeedTestScreen';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 const frankfurt = fakeServer('de-fra', { countryCode: 'DE', city: 'Frankfurt' });
 /** One frame and a little: the automatic test is asked for after the first frame. */
@@ -35,7 +29,7 @@ const connected: Arrange = async (h) => {
 
 /** A page that opens the speed test the way the connected home view does. */
 function Opener() {
-  const navigation = useNavigation<RootNavigation>();
+  const navigation = useNavigation();
   return <Pressable role="button" aria-label="Open speed test" onPress={() => SpeedTestScreen.open(navigation)} />;
 }
 

@@ -1,16 +1,18 @@
-import { useEffect, useRef, useState } from 'react';
+import type { GenericNavigation } from '@react-navigation/native';
+import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FitPage } from '../../components/FitPage';
 import { Icon } from '../../components/icons/Icon';
-import { useAppScope } from '../../core/dependencies';
+import { useAppScope } from '../scope/AppScope';
+import { useConnectedFor } from '../scope/useConnectedFor';
+import { useConnection } from '../scope/useConnection';
 import { AppTheme, palette, textStyle, withOpacity } from '../../core/theme';
-import { useListenable } from '../../core/useListenable';
+import { shallowEqual } from '../../core/useSnapshot';
 import { VpnStatus } from '../../vpn/VpnStatus';
-import type { ConnectionController } from '../connection/ConnectionController';
-import type { RootNavigation } from '../app/routes';
-import { FilledButton } from '../shared/FilledButton';
+import type { ConnectionState } from '../connection/ConnectionState';
+import { FilledButton } from '../../components/FilledButton';
 import { LiveRateLine } from './LiveRateLine';
 import { MetricsGrid } from './MetricsGrid';
 import { ResponsivenessCard } from './ResponsivenessCard';
@@ -23,11 +25,18 @@ const TESTING = 'Testing…';
 const TEST_AGAIN = 'Test again';
 const EXPLANATION =
   'Measures your phone to the OrrinVault server. Your normal internet speed and the website you visit also affect what you see.';
-/** The connected time on this page advances this often. */
-export const SPEED_TEST_TICK_MS = 1000;
+type SpeedTestState = Pick<
+  ConnectionState,
+  'status' | 'tunnelConfig' | 'speedTesting' | 'selectedServer' | 'metrics' | 'liveRate'
+>;
 
-function canTest(connection: ConnectionController): boolean {
-  return connection.status === VpnStatus.connected && connection.tunnelConfig !== null && !connection.speedTesting;
+function selectSpeedTest(state: ConnectionState): SpeedTestState {
+  const { status, tunnelConfig, speedTesting, selectedServer, metrics, liveRate } = state;
+  return { status, tunnelConfig, speedTesting, selectedServer, metrics, liveRate };
+}
+
+function canTest(state: SpeedTestState): boolean {
+  return state.status === VpnStatus.connected && state.tunnelConfig !== null && !state.speedTesting;
 }
 
 /**
@@ -37,11 +46,10 @@ function canTest(connection: ConnectionController): boolean {
  */
 function SpeedTestPage() {
   const { connection: controller, dependencies } = useAppScope();
-  const connection = useListenable(controller);
   const { timers } = dependencies.platform;
+  const connection = useConnection(selectSpeedTest, shallowEqual);
+  const connectedFor = useConnectedFor();
   const insets = useSafeAreaInsets();
-  const [, setTick] = useState(0);
-  useEffect(() => timers.setInterval(() => setTick((n) => n + 1), SPEED_TEST_TICK_MS), [timers]);
 
   // One automatic test per opening, asked for after the first frame is on
   // screen, and only if the page is still there and a test can run then.
@@ -50,7 +58,8 @@ function SpeedTestPage() {
     if (started.current) return undefined;
     started.current = true;
     const frame = requestAnimationFrame(() => {
-      if (canTest(controller)) void controller.runSpeedTest();
+      // The state of now, not of the render that asked for the frame.
+      if (canTest(controller.state)) void controller.runSpeedTest();
     });
     return () => cancelAnimationFrame(frame);
   }, [controller]);
@@ -66,7 +75,7 @@ function SpeedTestPage() {
       <FitPage padding={{ ...PADDING, bottom: PADDING.bottom + insets.bottom }}>
         <Text style={styles.destination}>{destination}</Text>
         <View style={styles.gap20} />
-        <MetricsGrid metrics={connection.metrics} connectedFor={connected ? connection.connectedFor : undefined} />
+        <MetricsGrid metrics={connection.metrics} connectedFor={connected ? connectedFor : undefined} />
         <View style={styles.gap24} />
         <FilledButton
           label={testing ? TESTING : TEST_AGAIN}
@@ -99,7 +108,7 @@ const PADDING = { left: 16, right: 16, top: 8, bottom: 12 } as const;
 /** The page, and the way to open it on top of the shell. */
 export const SpeedTestScreen = Object.assign(SpeedTestPage, {
   /** Pushes the speed test page onto the root stack; the back action returns. */
-  open(navigation: RootNavigation): void {
+  open(navigation: Pick<GenericNavigation<ReactNavigation.RootParamList>, 'navigate'>): void {
     navigation.navigate('SpeedTest');
   },
 });

@@ -9,11 +9,6 @@ import { flushPromises } from '../../testing/flushPromises';
 import { createScopeFixture, renderWithScope, type ScopeFixture } from '../../testing/renderWithScope';
 import { SPLASH_MIN_DISPLAY_MS, SplashScreen } from './SplashScreen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const frankfurt = fakeServer('de-fra');
 
 function OnboardingStandIn() {

@@ -1,14 +1,17 @@
 import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { OrrinLogo } from '../../components/brand/OrrinLogo';
 import { OrrinName } from '../../components/brand/OrrinName';
-import { useAppScope } from '../../core/dependencies';
+import { useAppScope } from '../scope/AppScope';
 import { logoGradient, palette, textStyle, withOpacity } from '../../core/theme';
 import { useMountedRef } from '../../core/useMountedRef';
-import type { RootStackNavigation } from '../app/routes';
 import { SplashBackground } from './SplashBackground';
+
+/** The root stack, for `replace`; its pages are the app's global page list (a mapped copy, which the stack's type takes). */
+type RootStack = NativeStackNavigationProp<Pick<ReactNavigation.RootParamList, keyof ReactNavigation.RootParamList>>;
 
 const VPN = 'VPN';
 const TAGLINE = 'FAST. PRIVATE. PROTECTED.';
@@ -29,7 +32,7 @@ export type SplashScreenProps = Readonly<{
  */
 export function SplashScreen({ minDisplay = SPLASH_MIN_DISPLAY_MS }: SplashScreenProps) {
   const { connection, settings, dependencies } = useAppScope();
-  const navigation = useNavigation<RootStackNavigation>();
+  const navigation = useNavigation<RootStack>();
 
   const [_anim] = useState(() => new Animated.Value(0));
   useEffect(() => {

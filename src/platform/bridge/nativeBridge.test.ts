@@ -3,6 +3,7 @@ import { DeviceEventEmitter } from 'react-native';
 import type { ChannelValue } from './types';
 import { createNativeBridge } from './nativeBridge';
 import { MissingNativeHandlerError, PlatformError } from './types';
+import { failureOf } from '../../testing/failureOf';
 
 const EVENT_NAME = 'OrrinVaultBridgeEvent';
 const CHANNEL = 'orrinvault/vpn';
@@ -24,15 +25,6 @@ function fakeModule(invoke: (channel: string, method: string, args: unknown) => 
 /** What React Native hands JavaScript when the native side rejects a promise. */
 function nativeRejection(fields: Record<string, unknown>): Error {
   return Object.assign(new Error(typeof fields.message === 'string' ? fields.message : 'native'), fields);
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
 }
 
 function emit(channel: string, value: unknown): void {

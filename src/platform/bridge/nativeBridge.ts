@@ -1,6 +1,6 @@
 import { NativeEventEmitter, NativeModules, type EmitterSubscription } from 'react-native';
 
-import { toListener, type Stream } from '../../core/stream/Stream';
+import { toListener, type Stream } from '../stream/Stream';
 import {
   MissingNativeHandlerError,
   PlatformError,

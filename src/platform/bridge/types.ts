@@ -1,4 +1,4 @@
-import type { Stream } from '../../core/stream/Stream';
+import type { Stream } from '../stream/Stream';
 
 /** The values the bridge's standard message encoding carries for this app. */
 export type ChannelValue =

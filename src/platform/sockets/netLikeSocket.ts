@@ -1,4 +1,4 @@
-import type { Subscription } from '../../core/stream/Stream';
+import type { Subscription } from '../stream/Stream';
 import { SocketError, SocketTimeoutError, type ClientSocket, type ConnectOptions, type SocketHandlers } from './types';
 
 /**

@@ -1,4 +1,4 @@
-import type { Subscription } from '../../core/stream/Stream';
+import type { Subscription } from '../stream/Stream';
 
 /** A failure of a probe socket: connect, transport, closed peer or a bad reply. */
 export class SocketError extends Error {

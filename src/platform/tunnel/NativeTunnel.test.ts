@@ -138,17 +138,29 @@ describe('NativeTunnel.connect', () => {
     expect(args.awg).toStrictEqual({ jc: 4, jmin: 40, jmax: 70, h1: 1 });
     expect(Object.keys(args.awg as object)).toEqual(['jc', 'jmin', 'jmax', 'h1']);
   });
+});
 
-  test('a parameter named "__proto__" is passed on as a member, not swallowed as a prototype', () => {
-    const awg = JSON.parse('{"__proto__": 5, "jc": 4}') as Record<string, number>;
-    const args = connectArguments({ ...TUNNEL, awg });
-    expect(Object.keys(args.awg as object)).toEqual(['__proto__', 'jc']);
-    expect(Object.getPrototypeOf(args.awg)).toBe(Object.prototype);
+describe('connectArguments', () => {
+  test('copies the lists, so the native side never holds the record', () => {
+    const args = connectArguments(TUNNEL);
+    expect(args.dns).not.toBe(TUNNEL.dns);
+    expect(args.allowedIps).not.toBe(TUNNEL.allowedIps);
   });
 
-  test('each connect builds a fresh map', () => {
-    expect(connectArguments(TUNNEL)).not.toBe(connectArguments(TUNNEL));
-    expect(connectArguments(TUNNEL)).toStrictEqual(connectArguments(TUNNEL));
+  test('keeps an AmneziaWG member of any name, "__proto__" included', () => {
+    const awg = Object.freeze(
+      Object.fromEntries([
+        ['__proto__', 3],
+        ['jc', 4],
+      ]) as Record<string, number>,
+    );
+    const args = connectArguments({ ...TUNNEL, awg });
+    expect(Object.keys(args.awg as object)).toEqual(['__proto__', 'jc']);
+    expect(Object.getOwnPropertyDescriptor(args.awg, '__proto__')?.value).toBe(3);
+  });
+
+  test('an empty AmneziaWG map is present and empty', () => {
+    expect(connectArguments({ ...TUNNEL, awg: {} }).awg).toStrictEqual({});
   });
 });
 

@@ -1,4 +1,4 @@
-import { toListener, type Stream } from '../../core/stream/Stream';
+import { toListener, type Stream } from '../stream/Stream';
 import {
   MissingNativeHandlerError,
   PlatformError,

@@ -1,5 +1,5 @@
-import { toListener, type Stream } from '../../../core/stream/Stream';
-import { VPN_EVENT_CHANNEL, VPN_METHOD_CHANNEL } from '../../../vpn/engineChannels';
+import { toListener, type Stream } from '../../stream/Stream';
+import { VPN_EVENT_CHANNEL, VPN_METHOD_CHANNEL } from '../../tunnel/vpnChannels';
 import { MissingNativeHandlerError, type Bridge, type ChannelArgs, type ChannelValue } from '../../bridge/types';
 import type { TunnelStandIn } from '../vpn/TunnelStandIn';
 

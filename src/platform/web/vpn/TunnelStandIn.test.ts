@@ -1,6 +1,6 @@
 import { startProbeService, type ProbeService } from '../../../../devstack/probe/startProbeService';
 import { describeNativeTunnelContract, type NativeTunnelHarness } from '../../../testing/nativeTunnelContract';
-import { VPN_METHOD_CHANNEL } from '../../../vpn/engineChannels';
+import { VPN_METHOD_CHANNEL } from '../../tunnel/vpnChannels';
 import { MissingNativeHandlerError, PlatformError, type ChannelArgs, type ChannelValue } from '../../bridge/types';
 import { createNodeSocketFactory } from '../../sockets/nodeSocketFactory';
 import { systemStopwatch, systemTimers } from '../../time/systemTime';
@@ -19,6 +19,7 @@ import {
   type TunnelStandInOptions,
 } from './TunnelStandIn';
 import { memoryConsentMemory, type ConsentMemory } from './VpnConsent';
+import { failureOf } from '../../../testing/failureOf';
 
 const CONNECT_MS = 40;
 const UNREACHABLE_HOST = '127.0.0.9';
@@ -91,13 +92,9 @@ async function connected(built: Built, args: ChannelArgs = tunnelArguments): Pro
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The platform failure `promise` fails with. */
 async function failure(promise: Promise<unknown>): Promise<PlatformError> {
-  const error = await promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (reason: unknown) => reason,
-  );
+  const error = await failureOf(promise);
   expect(error).toBeInstanceOf(PlatformError);
   return error as PlatformError;
 }

@@ -1,4 +1,4 @@
-import { VPN_METHOD_CHANNEL } from '../../../vpn/engineChannels';
+import { VPN_METHOD_CHANNEL } from '../../tunnel/vpnChannels';
 import { MissingNativeHandlerError, PlatformError, type ChannelArgs, type ChannelValue } from '../../bridge/types';
 import type { SocketFactory } from '../../sockets/types';
 import type { CancelTimer, StopwatchFactory, Timers } from '../../time/types';

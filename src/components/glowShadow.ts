@@ -1,6 +1,6 @@
 import type { ViewStyle } from 'react-native';
 
-import { withOpacity } from '../../core/theme';
+import { withOpacity } from '../core/theme';
 
 /**
  * A soft glow all round a box, with no offset and no spread. `blurRadius`

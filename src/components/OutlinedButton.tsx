@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { palette, textStyle } from '../../core/theme';
+import { palette, textStyle } from '../core/theme';
 
 export type OutlinedButtonProps = Readonly<{
   label: string;

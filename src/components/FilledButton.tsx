@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { AppTheme, palette, textStyle, withOpacity } from '../../core/theme';
+import { AppTheme, palette, textStyle, withOpacity } from '../core/theme';
 
 export type FilledButtonProps = Readonly<{
   label: string;
