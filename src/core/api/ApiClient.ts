@@ -1,21 +1,16 @@
-import axios, {
-  AxiosHeaders,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import axios, { AxiosHeaders, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 
 import { createInProcessLocks } from '../../platform/locks/inProcessLocks';
 import type { ExclusiveLocks } from '../../platform/locks/types';
-import type { HttpAdapterSetting } from '../../platform/PlatformServices';
 import type { Clock } from '../../platform/time/types';
 import { systemClock } from '../../platform/time/systemTime';
 import type { NativeTunnel } from '../../platform/tunnel/NativeTunnel';
 import type { TokenStore } from '../auth/TokenStore';
 import type { AppConfig } from '../config/AppConfig';
 import { Account } from './Account';
-import { NO_REDIRECTS, isAnsweredFromAskedAddress } from './answeredAddress';
+import { isAnsweredFromAskedAddress } from './answeredAddress';
 import { ApiException } from './ApiException';
+import { createHttpClient, type HttpTransportOptions } from './createHttpClient';
 import type { ConnectionApi } from './ConnectionApi';
 import { decodeBody } from './decodeBody';
 import type { DeviceAttestation } from './DeviceAttestation';
@@ -68,16 +63,6 @@ const UNIX_EPOCH = new Date(0);
 /** The lock every copy of the app sharing the token store takes to acquire a session. */
 export const SESSION_LOCK_NAME = 'orrinvault-session';
 
-/** How the HTTP client reaches the network; phones leave all of it unset. */
-export interface HttpTransportOptions {
-  /** An axios `adapter` setting: the browser build's, or "http" in tests under Node. */
-  readonly adapter?: HttpAdapterSetting;
-  /** A Node `https.Agent`, e.g. one trusting the local development certificate. */
-  readonly httpsAgent?: unknown;
-  /** Replaces the exchange deadline, so a test can show a time-out without waiting 15 s. */
-  readonly timeoutMs?: number;
-}
-
 export interface ApiClientOptions {
   /** The source of "now" for token expiry; the system clock by default. */
   readonly clock?: Clock;
@@ -113,25 +98,14 @@ export class ApiClient implements ConnectionApi {
     tunnel: NativeTunnel,
     options: ApiClientOptions = {},
   ) {
-    const transport = options.http ?? {};
-    const settings: AxiosRequestConfig = {
-      baseURL: config.apiBaseUrl,
-      timeout: transport.timeoutMs ?? EXCHANGE_DEADLINE_MS,
+    this._http = createHttpClient(config.apiBaseUrl, EXCHANGE_DEADLINE_MS, options.http, {
       headers: { [ACCEPT_HEADER]: JSON_MEDIA_TYPE },
-      // The body is decoded here, from text, by the content-type rule of the
-      // protocol; axios's own JSON guessing would accept JSON under any type.
-      responseType: 'text',
-      transformResponse: [(data: unknown) => data],
+      // The body is already the JSON text to send.
       transformRequest: [(data: unknown) => data],
-      // Every status is an answer; only a broken exchange makes axios throw.
+      // Every status is an answer, a redirect too (a failure status like any
+      // other); only a broken exchange makes axios throw.
       validateStatus: () => true,
-      // A redirect is an answer too, a failure status like any other: following it would use an answer the
-      // backend never gave to this request, perhaps from another host.
-      ...NO_REDIRECTS,
-    };
-    if (transport.adapter !== undefined) settings.adapter = transport.adapter as AxiosRequestConfig['adapter'];
-    if (transport.httpsAgent !== undefined) settings.httpsAgent = transport.httpsAgent;
-    this._http = axios.create(settings);
+    });
     this._http.interceptors.request.use((request) => this._withVersionHeader(request));
 
     this._attestation = options.attestation;

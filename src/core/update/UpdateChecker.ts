@@ -1,6 +1,7 @@
-import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import type { AxiosInstance } from 'axios';
 
-import { NO_REDIRECTS, isAnsweredFromAskedAddress } from '../api/answeredAddress';
+import { isAnsweredFromAskedAddress } from '../api/answeredAddress';
+import { createHttpClient, type HttpTransportOptions } from '../api/createHttpClient';
 import { decodeBody } from '../api/decodeBody';
 import { asObject, optionalString, requireNumber, requireString } from '../api/json';
 import type { NativeTunnel } from '../../platform/tunnel/NativeTunnel';
@@ -11,7 +12,7 @@ const TIMEOUT_MS = 10_000;
 
 export interface UpdateCheckerOptions {
   /** Transport settings for the browser build and tests (adapter, https agent); phones use the defaults. */
-  readonly transport?: { readonly adapter?: unknown; readonly httpsAgent?: unknown };
+  readonly transport?: HttpTransportOptions;
 }
 
 /**
@@ -27,18 +28,9 @@ export class UpdateChecker {
     private readonly _tunnel: NativeTunnel,
     options: UpdateCheckerOptions = {},
   ) {
-    this._http = axios.create({
-      baseURL: apiBaseUrl,
-      // axios allows one limit for the whole exchange; connect and receive share 10 s.
-      timeout: TIMEOUT_MS,
-      responseType: 'text',
-      transformResponse: (data: unknown) => data,
-      // A version record from wherever a redirect leads is not the backend's: a 3xx is a failure here.
-      ...NO_REDIRECTS,
-    });
-    const { adapter, httpsAgent } = options.transport ?? {};
-    if (adapter !== undefined) this._http.defaults.adapter = adapter as AxiosRequestConfig['adapter'];
-    if (httpsAgent !== undefined) this._http.defaults.httpsAgent = httpsAgent;
+    // axios allows one limit for the whole exchange; connect and receive share 10 s. A version record from
+    // wherever a redirect leads is not the backend's: a 3xx is a failure here.
+    this._http = createHttpClient(apiBaseUrl, TIMEOUT_MS, options.transport);
     // No default headers at all: axios would otherwise announce an Accept of its own.
     for (const group of Object.values(this._http.defaults.headers)) {
       if (group && typeof group === 'object') delete (group as Record<string, unknown>).Accept;

@@ -1,4 +1,5 @@
-import { ApiClient, type HttpTransportOptions } from '../../core/api/ApiClient';
+import { ApiClient } from '../../core/api/ApiClient';
+import type { HttpTransportOptions } from '../../core/api/createHttpClient';
 import { TokenStore } from '../../core/auth/TokenStore';
 import { AppConfig } from '../../core/config/AppConfig';
 import { NativeMetricsSource } from '../../core/metrics/NativeMetricsSource';
