@@ -73,7 +73,7 @@ function ShellTabs({ initialTab }: Required<MainShellProps>) {
   };
 
   const _goHome = (navigation: TabNavigation) => navigation.navigate(SHELL_TABS[0]!.route);
-  const _openLocations = (navigation: TabNavigation) => navigation.navigate(SHELL_TABS[1]!.route);
+  const openLocations = (navigation: TabNavigation) => navigation.navigate(SHELL_TABS[1]!.route);
 
   // One snack-bar host for the four tabs, floating above the navigation bar,
   // so a notice a tab shows outlives switching to another tab.
@@ -85,7 +85,7 @@ function ShellTabs({ initialTab }: Required<MainShellProps>) {
         screenLayout={({ route, children }) => <TabPane testID={`MainShell.pane.${route.name}`}>{children}</TabPane>}
       >
         <Tabs.Screen name="Home" options={tabOptions(SHELL_TABS[0]!)}>
-          {({ navigation }) => <HomeScreen onOpenLocations={() => _openLocations(navigation)} />}
+          {({ navigation }) => <HomeScreen onOpenLocations={() => openLocations(navigation)} />}
         </Tabs.Screen>
         <Tabs.Screen name="Locations" options={tabOptions(SHELL_TABS[1]!)}>
           {({ navigation }) => <ServerSelectionScreen onGoHome={() => _goHome(navigation)} />}
