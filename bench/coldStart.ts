@@ -8,8 +8,8 @@ export type ColdStartTargets = Readonly<Record<string, string>>;
 /** Milliseconds from the start of the navigation to the frame that first showed each target. */
 export type ColdStartMarks = Readonly<Record<string, number>>;
 
-/** One download of the page: its address, its size as delivered, and when it had arrived (page clock, ms). */
-export type LoadedResource = Readonly<{ url: string; bytes: number; end: number }>;
+/** One download of the page: its address, its size as delivered, when it was asked for and when it had arrived (page clock, ms). */
+export type LoadedResource = Readonly<{ url: string; bytes: number; start: number; end: number }>;
 
 export type ColdStartResult = Readonly<{ marks: ColdStartMarks; resources: readonly LoadedResource[] }>;
 
@@ -52,6 +52,8 @@ export type ColdStartOptions = Readonly<{
   /** Storage the profile starts with (the onboarding flag of a later launch); none by default. */
   storage?: StorageEntry | null;
   timeoutMs?: number;
+  /** How many times slower the page's CPU runs (Chromium's own throttling); 1 leaves it alone. */
+  cpuSlowdown?: number;
 }>;
 
 /**
@@ -62,12 +64,17 @@ export async function coldStart(
   browser: Browser,
   url: string,
   targets: ColdStartTargets,
-  { storage = null, timeoutMs = 30_000 }: ColdStartOptions = {},
+  { storage = null, timeoutMs = 30_000, cpuSlowdown = 1 }: ColdStartOptions = {},
 ): Promise<ColdStartResult> {
   const context = await browser.newContext(profileOptions(url, storage));
   try {
     await context.addInitScript({ content: watchScript(targets) });
     const page = await context.newPage();
+    if (cpuSlowdown !== 1) {
+      // Set before the navigation, so that the whole start runs on the slowed CPU.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    }
     await page.goto(url);
     const names = Object.keys(targets);
     await page.waitForFunction(
@@ -86,7 +93,12 @@ export async function coldStart(
       performance
         .getEntriesByType('resource')
         .map((entry) => entry as PerformanceResourceTiming)
-        .map((entry) => ({ url: entry.name, bytes: entry.encodedBodySize, end: entry.responseEnd })),
+        .map((entry) => ({
+          url: entry.name,
+          bytes: entry.encodedBodySize,
+          start: entry.startTime,
+          end: entry.responseEnd,
+        })),
     );
     return Object.freeze({ marks: Object.freeze(marks), resources: Object.freeze(resources) });
   } finally {
