@@ -23,7 +23,8 @@ jest.mock(
 import { startWithSplash } from './main.web';
 
 // Jest's module system has no dynamic import; the same module, required.
-const main = () => startWithSplash(async () => require('./startInBrowser'));
+const main = () =>
+  startWithSplash(async () => jest.requireActual<typeof import('./startInBrowser')>('./startInBrowser'));
 
 const TAGLINE = 'FAST. PRIVATE. PROTECTED.';
 
