@@ -17,9 +17,10 @@ const MARKS_GLOBAL = '__coldStartMarks';
 
 /**
  * Runs in the page before any of its scripts. On every change of the document it looks for the targets not yet
- * seen; for one that has appeared, the frame that shows it is the next one drawn, so the time taken is that of the
- * animation frame after it (the first callback runs before that frame is painted, the second starts the frame
- * after it), read on the page's own clock, whose zero is the start of the navigation.
+ * seen; for one that has appeared, the frame that shows it is the next one drawn, and its time is that frame's
+ * own (the timestamp the browser hands the next animation-frame callback, which runs just before that frame is
+ * painted), on the page's own clock, whose zero is the start of the navigation. Work the page does after that
+ * frame does not count against it.
  *
  * It is handed over as source text: a function would be serialised after tsx's compiler had added helpers of
  * its own to it, which do not exist in the page.
@@ -35,10 +36,8 @@ function watchScript(targets: ColdStartTargets): string {
       const found = document.evaluate(xpath, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
       if (found === null) continue;
       pending.delete(name);
-      requestAnimationFrame(function () {
-        requestAnimationFrame(function (time) {
-          marks[name] = time;
-        });
+      requestAnimationFrame(function (time) {
+        marks[name] = time;
       });
     }
     if (pending.size === 0 && observer !== null) observer.disconnect();

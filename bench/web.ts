@@ -19,7 +19,7 @@ import { startBrowserStack, type BrowserStack } from '../devstack/bridge/startBr
 import { currentWebExport, REPO } from '../e2e/harness/currentWebExport';
 import { launchChromium } from '../e2e/harness/launchChromium';
 import { finishOnboardingOnce } from '../e2e/harness/onboardedProfile';
-import { SPLASH_MIN_DISPLAY_MS } from '../src/features/splash/SplashScreen';
+import { SPLASH_MIN_DISPLAY_MS } from '../src/features/splash/splashConstants';
 import { BLANK_TEST_ID, blankWebExport } from './blankWebExport';
 import { bytesPerPackage, bytesPerSource } from './bundleComposition';
 import { byLabel, byTestId, coldStart, type ColdStartResult } from './coldStart';
@@ -67,8 +67,9 @@ function describeSize(name: string, size: ExportSize): string {
 }
 
 /**
- * The gzipped size of the export's bundles that the page asked for before `until`: the page's own record of its
- * requests, priced at the export's gzip sizes, so the figure holds whatever the server sent.
+ * The gzipped size of the export's bundles that had arrived by `until` (JavaScript still on its way cannot have
+ * drawn that frame): the page's own record of its downloads, priced at the export's gzip sizes, so the figure
+ * holds whatever the server sent.
  */
 function jsFetchedBefore(run: ColdStartResult, until: number, size: ExportSize): number {
   const gzipByPath = new Map(
@@ -76,7 +77,7 @@ function jsFetchedBefore(run: ColdStartResult, until: number, size: ExportSize):
   );
   let bytes = 0;
   for (const resource of run.resources) {
-    if (resource.start >= until) continue;
+    if (resource.end > until) continue;
     bytes += gzipByPath.get(new URL(resource.url).pathname) ?? 0;
   }
   return bytes;

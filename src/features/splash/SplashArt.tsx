@@ -13,7 +13,7 @@ import {
   SPLASH_ENTRY_START_SCALE,
   SPLASH_TAGLINE,
   SPLASH_VPN,
-} from './splashTexts';
+} from './splashConstants';
 
 /** The splash's drawing: the glow, and the brand column entering over 900 ms. No controls; taps do nothing. */
 export function SplashArt() {

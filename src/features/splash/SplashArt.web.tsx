@@ -14,7 +14,7 @@ import {
   SPLASH_ENTRY_START_SCALE,
   SPLASH_TAGLINE,
   SPLASH_VPN,
-} from './splashTexts';
+} from './splashConstants';
 
 /** Marks the splash's drawing in the page, for the browser journeys and the start-up benchmark. */
 export const SPLASH_TEST_ID = 'splash';

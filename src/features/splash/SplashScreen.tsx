@@ -5,10 +5,10 @@ import { useAppScope } from '../../core/dependencies';
 import { useMountedRef } from '../../core/useMountedRef';
 import type { RootStackNavigation } from '../app/routes';
 import { SplashArt } from './SplashArt';
+import { SPLASH_MIN_DISPLAY_MS } from './splashConstants';
 import { splashShownForMs } from './splashEntry';
 
-/** The shortest time the splash stays, from its start. */
-export const SPLASH_MIN_DISPLAY_MS = 1200;
+export { SPLASH_MIN_DISPLAY_MS };
 
 export type SplashScreenProps = Readonly<{
   /** Shortest time on screen, in milliseconds; the root passes 1200. */

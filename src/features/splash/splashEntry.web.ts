@@ -26,7 +26,8 @@ function painted(at: number): void {
 export function markSplashCommitted(): void {
   if (committed) return;
   committed = true;
-  requestAnimationFrame((time) => painted(time));
+  // The callback runs just before the frame is painted; what waits for the paint goes on in a task after it.
+  requestAnimationFrame((time) => setTimeout(() => painted(time), 0));
   setTimeout(() => painted(performance.now()), NO_FRAME_MS);
 }
 

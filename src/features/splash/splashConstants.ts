@@ -1,3 +1,6 @@
+/** The shortest time the splash stays, from its first frame. */
+export const SPLASH_MIN_DISPLAY_MS = 1200;
+
 /** The splash's two lines of text, the same on every platform. */
 export const SPLASH_VPN = 'VPN';
 export const SPLASH_TAGLINE = 'FAST. PRIVATE. PROTECTED.';
