@@ -13,6 +13,7 @@
  *
  * The last line reads: firstframe RATIO firstjs RATIO alljs RATIO export RATIO home MS commits N
  */
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { startBrowserStack, type BrowserStack } from '../devstack/bridge/startBrowserStack';
@@ -21,7 +22,7 @@ import { launchChromium } from '../e2e/harness/launchChromium';
 import { finishOnboardingOnce } from '../e2e/harness/onboardedProfile';
 import { SPLASH_MIN_DISPLAY_MS } from '../src/features/splash/splashConstants';
 import { BLANK_TEST_ID, blankWebExport } from './blankWebExport';
-import { bytesPerPackage, bytesPerSource } from './bundleComposition';
+import { bytesPerPackage, bytesPerSource, type SourceMap } from './bundleComposition';
 import { byLabel, byTestId, coldStart, type ColdStartResult } from './coldStart';
 import { exportSize, type ExportSize } from './exportSize';
 import { countReactCommits } from './reactCommits';
@@ -102,14 +103,20 @@ function describeDownloads(when: string, run: ColdStartResult, until: number): s
   return `downloads ${when} at ${until.toFixed(0)} ms (one run): ${parts.join(', ') || 'none'}`;
 }
 
-/** Which packages fill the app's bundles, from a source-mapped export of the same sources. */
-async function describeBundle(log: (text: string) => void): Promise<void> {
-  const { code, map } = await sourceMapExport(REPO, path.join(REPO, '.tmp', 'bench-web', 'app-maps'), log);
-  const packages = bytesPerPackage(bytesPerSource(code, map));
-  const total = packages.reduce((sum, [, bytes]) => sum + bytes, 0);
-  console.log(`what fills the app's first bundle (minified bytes by package, of ${kib(total)}):`);
-  for (const [name, bytes] of packages.slice(0, 15)) {
-    console.log(`  ${kib(bytes).padStart(10)}  ${((100 * bytes) / total).toFixed(1).padStart(5)} %  ${name}`);
+/** Which packages fill each of the app's bundles, from a source-mapped export of the same sources. */
+async function describeBundles(log: (text: string) => void): Promise<void> {
+  const outputDir = path.join(REPO, '.tmp', 'bench-web', 'app-maps');
+  await sourceMapExport(REPO, outputDir, log);
+  const jsDir = path.join(outputDir, '_expo', 'static', 'js', 'web');
+  for (const bundle of (await fs.readdir(jsDir)).filter((name) => name.endsWith('.js')).sort()) {
+    const code = await fs.readFile(path.join(jsDir, bundle), 'utf8');
+    const map = JSON.parse(await fs.readFile(path.join(jsDir, `${bundle}.map`), 'utf8')) as SourceMap;
+    const packages = bytesPerPackage(bytesPerSource(code, map));
+    const total = packages.reduce((sum, [, bytes]) => sum + bytes, 0);
+    console.log(`what fills ${bundle} (minified bytes by package, of ${kib(total)}):`);
+    for (const [name, bytes] of packages.slice(0, 12)) {
+      console.log(`  ${kib(bytes).padStart(10)}  ${((100 * bytes) / total).toFixed(1).padStart(5)} %  ${name}`);
+    }
   }
 }
 
@@ -174,7 +181,8 @@ async function main(): Promise<void> {
         ),
       );
       const homes = normal.map(({ app }) => app.marks.home! - (app.marks.splash! + SPLASH_MIN_DISPLAY_MS));
-      const home = median(homes);
+      // Home drawn in the very frame the minimum ends reads as a hair below zero on the page's clock.
+      const home = Math.max(0, median(homes));
 
       const slow = await pairs(SLOW_ROUNDS, CPU_SLOWDOWN);
       const slowFrameRatio = median(slow.map(({ app, blank }) => app.marks.splash! / blank.marks.frame!));
@@ -209,11 +217,13 @@ async function main(): Promise<void> {
         )} (one pair)`,
       );
       console.log(describeDownloads('before the splash', last, last.marks.splash!));
-      console.log(`home after the splash's ${SPLASH_MIN_DISPLAY_MS} ms minimum: ${list(homes)} ms`);
+      console.log(
+        `home after the splash's ${SPLASH_MIN_DISPLAY_MS} ms minimum: ${list(homes.map((ms) => Math.max(0, ms)))} ms`,
+      );
       console.log(
         `React commits in ${COMMIT_WATCH_MS} ms of a slow connect: ${list(commitRuns)} (${COMMIT_RUNS} runs)`,
       );
-      if (allJsRatio > BUDGET.allJs || firstJsRatio > BUDGET.firstJs) await describeBundle(log);
+      if (allJsRatio > BUDGET.allJs || firstJsRatio > BUDGET.firstJs) await describeBundles(log);
       const budgets: [string, number, number][] = [
         ['first frame', frameRatio, BUDGET.firstFrame],
         [`first frame at CPU/${CPU_SLOWDOWN}`, slowFrameRatio, BUDGET.firstFrameSlow],
