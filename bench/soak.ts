@@ -1,11 +1,13 @@
 /**
  * The browser build connected for a while (10 minutes unless SOAK_MINUTES says otherwise): every 30 s the page's
- * JavaScript heap after a forced garbage collection. The figure is the least-squares slope of those samples, in
- * MiB per hour, over the second half of the run onwards from the first sample (start-up's own allocations settle
- * first). With SOAK_SNAPSHOTS=1 it also takes a heap snapshot after the first and the last sample and prints what
- * grew between them, by constructor.
+ * JavaScript heap after a forced garbage collection, and a heap snapshot that splits it into the page's data (every
+ * object, string and array) and the engine's compiled code. The figures are least-squares slopes in MiB per hour
+ * over the second half of the run (start-up's own allocations settle first), of the data, of the code and of the
+ * whole heap. The code grows while the engine compiles and optimises the functions a connected app keeps running;
+ * it levels off, and a phone's Hermes, which compiles nothing at run time, has no such growth. What grew between
+ * the first and the last snapshot is printed by constructor.
  *
- * The last line reads: soak MIB_PER_HOUR heap MIB
+ * The last line reads: soak DATA_MIB_PER_HOUR heap MIB code CODE_MIB_PER_HOUR whole WHOLE_MIB_PER_HOUR
  */
 import type { CDPSession } from 'playwright-core';
 
@@ -13,12 +15,11 @@ import { startBrowserStack } from '../devstack/bridge/startBrowserStack';
 import { currentWebExport } from '../e2e/harness/currentWebExport';
 import { launchChromium } from '../e2e/harness/launchChromium';
 import { finishOnboardingOnce, profileOptions } from '../e2e/harness/onboardedProfile';
-import { heapCensus, heapGrowth } from './heapSnapshotDiff';
+import { heapCensus, heapGrowth, type HeapCensus } from './heapSnapshotDiff';
 
 const MIB = 1_048_576;
 const MINUTES = Number(process.env.SOAK_MINUTES ?? 10);
 const SAMPLE_EVERY_MS = Number(process.env.SOAK_SAMPLE_MS ?? 30_000);
-const SNAPSHOTS = process.env.SOAK_SNAPSHOTS === '1';
 const BUDGET_MIB_PER_HOUR = 0.5;
 /** Granted at once, so the connect needs no consent dialog. */
 const QUERY = '?vpnPermission=grant';
@@ -37,6 +38,17 @@ async function snapshot(cdp: CDPSession): Promise<string> {
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
   return chunks.join('');
+}
+
+/** Bytes of compiled code in a census (the engine's, not the page's data). */
+function codeBytes(census: HeapCensus): number {
+  return census.get('(code)')?.bytes ?? 0;
+}
+
+function totalBytes(census: HeapCensus): number {
+  let bytes = 0;
+  for (const entry of census.values()) bytes += entry.bytes;
+  return bytes;
 }
 
 /** Least-squares slope of (ms, bytes) samples, in MiB per hour. */
@@ -71,34 +83,50 @@ async function main(): Promise<void> {
 
       const started = Date.now();
       const samples: [number, number][] = [];
-      let first: string | null = null;
+      const dataSamples: [number, number][] = [];
+      const codeSamples: [number, number][] = [];
+      let first: HeapCensus | null = null;
+      let last: HeapCensus | null = null;
       while (Date.now() - started <= MINUTES * 60_000) {
+        const at = Date.now() - started;
         const used = await usedHeap(cdp);
-        samples.push([Date.now() - started, used]);
+        last = heapCensus(await snapshot(cdp));
+        first ??= last;
+        const code = codeBytes(last);
+        const data = totalBytes(last) - code;
+        samples.push([at, used]);
+        codeSamples.push([at, code]);
+        dataSamples.push([at, data]);
+        const mib = (bytes: number) => (bytes / MIB).toFixed(3);
         console.log(
-          `  ${((Date.now() - started) / 60_000).toFixed(1).padStart(5)} min  ${(used / MIB).toFixed(3)} MiB`,
+          `  ${(at / 60_000).toFixed(1).padStart(5)} min  heap ${mib(used)} MiB (data ${mib(data)}, code ${mib(code)})`,
         );
-        if (SNAPSHOTS && first === null) first = await snapshot(cdp);
         await page.waitForTimeout(SAMPLE_EVERY_MS);
       }
       if (!(await page.getByRole('button', { name: 'Disconnect VPN', exact: true }).isVisible())) {
         throw new Error('the tunnel did not stay connected through the soak');
       }
-      if (first !== null) {
-        const growth = heapGrowth(heapCensus(first), heapCensus(await snapshot(cdp)));
-        console.log('what grew between the first and the last sample (by constructor):');
-        for (const { kind, count, bytes } of growth) {
+      if (first !== null && last !== null) {
+        console.log('what grew between the first and the last snapshot (by constructor; "(code)" is compiled code):');
+        for (const { kind, count, bytes } of heapGrowth(first, last)) {
           console.log(`  ${(bytes / 1024).toFixed(1).padStart(9)} KiB  ${String(count).padStart(7)}  ${kind}`);
         }
       }
-      const settled = samples.slice(Math.floor(samples.length / 2));
-      const slope = slopeMibPerHour(settled.length >= 2 ? settled : samples);
-      const last = samples.at(-1)![1] / MIB;
+      const secondHalf = (series: [number, number][]) => {
+        const half = series.slice(Math.floor(series.length / 2));
+        return slopeMibPerHour(half.length >= 2 ? half : series);
+      };
+      const data = secondHalf(dataSamples);
+      const code = secondHalf(codeSamples);
+      const whole = secondHalf(samples);
+      const heap = samples.at(-1)![1] / MIB;
       console.log(
-        `heap ${(samples[0]![1] / MIB).toFixed(3)} -> ${last.toFixed(3)} MiB; slope over the second half ${slope.toFixed(2)} MiB/h (whole run ${slopeMibPerHour(samples).toFixed(2)})`,
+        `heap ${(samples[0]![1] / MIB).toFixed(3)} -> ${heap.toFixed(3)} MiB; slopes over the second half: data ${data.toFixed(2)}, code ${code.toFixed(2)}, whole heap ${whole.toFixed(2)} MiB/h`,
       );
-      console.log(`budget (<= ${BUDGET_MIB_PER_HOUR} MiB/h): ${slope <= BUDGET_MIB_PER_HOUR ? 'met' : 'NOT met'}`);
-      console.log(`soak ${slope.toFixed(2)} heap ${last.toFixed(2)}`);
+      console.log(
+        `budget (the page's data <= ${BUDGET_MIB_PER_HOUR} MiB/h): ${data <= BUDGET_MIB_PER_HOUR ? 'met' : 'NOT met'}; whole heap: ${whole <= BUDGET_MIB_PER_HOUR ? 'met' : 'NOT met'}`,
+      );
+      console.log(`soak ${data.toFixed(2)} heap ${heap.toFixed(2)} code ${code.toFixed(2)} whole ${whole.toFixed(2)}`);
     } finally {
       await browser.close();
     }
