@@ -21,6 +21,8 @@ import { heapCensus, heapGrowth, type HeapCensus } from './heapSnapshotDiff';
 const MIB = 1_048_576;
 const MINUTES = Number(process.env.SOAK_MINUTES ?? 10);
 const SAMPLE_EVERY_MS = Number(process.env.SOAK_SAMPLE_MS ?? 30_000);
+/** SOAK_CONNECTED=0 leaves the app on Home disconnected: a baseline for what the engine does with an idle page. */
+const CONNECTED = process.env.SOAK_CONNECTED !== '0';
 const BUDGET_MIB_PER_HOUR = 0.5;
 /** Granted at once, so the connect needs no consent dialog. */
 const QUERY = '?vpnPermission=grant';
@@ -64,9 +66,15 @@ async function main(): Promise<void> {
       const cdp = await context.newCDPSession(page);
       await cdp.send('HeapProfiler.enable');
       await page.goto(`${stack.appUrl}${QUERY}`);
-      await page.getByRole('button', { name: 'Connect VPN', exact: true }).click({ timeout: 30_000 });
-      await page.getByRole('button', { name: 'Disconnect VPN', exact: true }).waitFor({ timeout: 30_000 });
-      console.log(`connected; sampling the heap every ${SAMPLE_EVERY_MS / 1000} s for ${MINUTES} min`);
+      const connect = page.getByRole('button', { name: 'Connect VPN', exact: true });
+      if (CONNECTED) {
+        await connect.click({ timeout: 30_000 });
+        await page.getByRole('button', { name: 'Disconnect VPN', exact: true }).waitFor({ timeout: 30_000 });
+      } else {
+        await connect.waitFor({ timeout: 30_000 });
+      }
+      const state = CONNECTED ? 'connected' : 'disconnected (the baseline)';
+      console.log(`${state}; sampling the heap every ${SAMPLE_EVERY_MS / 1000} s for ${MINUTES} min`);
 
       const started = Date.now();
       const samples: [number, number][] = [];
@@ -90,7 +98,7 @@ async function main(): Promise<void> {
         );
         await page.waitForTimeout(SAMPLE_EVERY_MS);
       }
-      if (!(await page.getByRole('button', { name: 'Disconnect VPN', exact: true }).isVisible())) {
+      if (CONNECTED && !(await page.getByRole('button', { name: 'Disconnect VPN', exact: true }).isVisible())) {
         throw new Error('the tunnel did not stay connected through the soak');
       }
       if (first !== null && last !== null) {
