@@ -113,6 +113,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // The browser's font files are assets required like the phones' TTF faces, which Expo's list already allows.
+    files: ['src/core/theme/robotoFontFiles.web.ts'],
+    rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.woff2$'] }] },
+  },
+  {
     files: ['*.config.js', 'scripts/**/*.{js,mjs}'],
     languageOptions: {
       globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly' },

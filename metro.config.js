@@ -5,6 +5,8 @@
 // runs when one of its imports is first used, so the screens and services that the splash does not draw wait
 // until they are needed. Phone builds keep Expo's default: Hermes reads precompiled bytecode there, and their
 // start-up order stays exactly as it was.
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -13,6 +15,15 @@ const expoTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
   const expo = await expoTransformOptions(entryPoints, options, getDependenciesOf);
   return { ...expo, transform: { ...expo.transform, inlineRequires: options.platform === 'web' } };
+};
+
+// The browser draws SVG itself: there the vector library is replaced by the app's own plain-SVG components with
+// the same names (src/platform/web/svg/plainSvg.tsx), some 50 KiB less script. Phones keep the library.
+const PLAIN_SVG = path.join(__dirname, 'src', 'platform', 'web', 'svg', 'plainSvg.tsx');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === 'react-native-svg') return { type: 'sourceFile', filePath: PLAIN_SVG };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 module.exports = config;

@@ -8,8 +8,8 @@ export type ColdStartTargets = Readonly<Record<string, string>>;
 /** Milliseconds from the start of the navigation to the frame that first showed each target. */
 export type ColdStartMarks = Readonly<Record<string, number>>;
 
-/** One download of the page: its address, its size as delivered, and when it had arrived (page clock, ms). */
-export type LoadedResource = Readonly<{ url: string; bytes: number; end: number }>;
+/** One download of the page: its address, its size as delivered, when it was asked for and when it had arrived (page clock, ms). */
+export type LoadedResource = Readonly<{ url: string; bytes: number; start: number; end: number }>;
 
 export type ColdStartResult = Readonly<{ marks: ColdStartMarks; resources: readonly LoadedResource[] }>;
 
@@ -17,9 +17,10 @@ const MARKS_GLOBAL = '__coldStartMarks';
 
 /**
  * Runs in the page before any of its scripts. On every change of the document it looks for the targets not yet
- * seen; for one that has appeared, the frame that shows it is the next one drawn, so the time taken is that of the
- * animation frame after it (the first callback runs before that frame is painted, the second starts the frame
- * after it), read on the page's own clock, whose zero is the start of the navigation.
+ * seen; for one that has appeared, the frame that shows it is the next one drawn, and its time is that frame's
+ * own (the timestamp the browser hands the next animation-frame callback, which runs just before that frame is
+ * painted), on the page's own clock, whose zero is the start of the navigation. Work the page does after that
+ * frame does not count against it.
  *
  * It is handed over as source text: a function would be serialised after tsx's compiler had added helpers of
  * its own to it, which do not exist in the page.
@@ -35,10 +36,8 @@ function watchScript(targets: ColdStartTargets): string {
       const found = document.evaluate(xpath, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
       if (found === null) continue;
       pending.delete(name);
-      requestAnimationFrame(function () {
-        requestAnimationFrame(function (time) {
-          marks[name] = time;
-        });
+      requestAnimationFrame(function (time) {
+        marks[name] = time;
       });
     }
     if (pending.size === 0 && observer !== null) observer.disconnect();
@@ -52,6 +51,8 @@ export type ColdStartOptions = Readonly<{
   /** Storage the profile starts with (the onboarding flag of a later launch); none by default. */
   storage?: StorageEntry | null;
   timeoutMs?: number;
+  /** How many times slower the page's CPU runs (Chromium's own throttling); 1 leaves it alone. */
+  cpuSlowdown?: number;
 }>;
 
 /**
@@ -62,12 +63,17 @@ export async function coldStart(
   browser: Browser,
   url: string,
   targets: ColdStartTargets,
-  { storage = null, timeoutMs = 30_000 }: ColdStartOptions = {},
+  { storage = null, timeoutMs = 30_000, cpuSlowdown = 1 }: ColdStartOptions = {},
 ): Promise<ColdStartResult> {
   const context = await browser.newContext(profileOptions(url, storage));
   try {
     await context.addInitScript({ content: watchScript(targets) });
     const page = await context.newPage();
+    if (cpuSlowdown !== 1) {
+      // Set before the navigation, so that the whole start runs on the slowed CPU.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    }
     await page.goto(url);
     const names = Object.keys(targets);
     await page.waitForFunction(
@@ -86,7 +92,12 @@ export async function coldStart(
       performance
         .getEntriesByType('resource')
         .map((entry) => entry as PerformanceResourceTiming)
-        .map((entry) => ({ url: entry.name, bytes: entry.encodedBodySize, end: entry.responseEnd })),
+        .map((entry) => ({
+          url: entry.name,
+          bytes: entry.encodedBodySize,
+          start: entry.startTime,
+          end: entry.responseEnd,
+        })),
     );
     return Object.freeze({ marks: Object.freeze(marks), resources: Object.freeze(resources) });
   } finally {

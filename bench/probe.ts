@@ -1,15 +1,19 @@
 /**
- * The tunnel probe against the devstack's probe service on loopback, beside a
- * plain-socket baseline measured in the same process and run: download and
- * upload rate ratios (probe / baseline), the peak extra memory a download
- * holds, and the ping against a service that delays each reply by 20 ms.
+ * The tunnel probe against the devstack's probe service on loopback, the service in a process of its own (as on a
+ * phone, where it is on another machine: sharing the client's event loop would slow both sides). Beside it, in
+ * the same run:
+ * - a plain client with the same flush discipline against the same service (download and upload ratios, probe /
+ *   plain client);
+ * - the line rate: the same plain client against the least possible server in another process, the fastest plain
+ *   transfer two processes reach on this loopback (linerate: the probe's download / that);
+ * - the peak extra memory a download holds, and the ping against a service that delays each reply by 20 ms.
  *
- * The last line reads: download RATIO upload RATIO memory MIB ping20 MS
+ * The last line reads: download RATIO upload RATIO memory MIB ping20 MS linerate RATIO
  */
-import { startProbeService } from '../devstack/probe/startProbeService';
 import { TunnelProbe } from '../src/core/metrics/TunnelProbe';
 import { createNodeSocketFactory } from '../src/platform/sockets/nodeSocketFactory';
 import { systemStopwatch } from '../src/platform/time/systemTime';
+import { startChildService } from './childService';
 import { baselineDownload, baselineUpload } from './probeBaseline';
 import { RetainedMemory } from './retainedMemory';
 
@@ -43,7 +47,8 @@ async function both(
 }
 
 async function main(): Promise<void> {
-  const service = await startProbeService({ port: 0, host: HOST });
+  const service = await startChildService('probe');
+  const lineRate = await startChildService('linerate');
   try {
     const sockets = createNodeSocketFactory(() => service.port);
     const probe = new TunnelProbe(sockets, systemStopwatch);
@@ -57,7 +62,10 @@ async function main(): Promise<void> {
       baseDown: [] as number[],
       probeUp: [] as number[],
       baseUp: [] as number[],
+      lineDown: [] as number[],
+      lineUp: [] as number[],
     };
+    const lineTarget = { host: HOST, port: lineRate.port };
     for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round += 1) {
       const counted = round >= WARM_UP_ROUNDS;
       // Alternate who goes first, so neither side always runs on a warmer connection path.
@@ -72,7 +80,12 @@ async function main(): Promise<void> {
         () => probe.upload(HOST),
         () => baselineUpload(target, uploadBytes),
       );
+      const lineDown = await baselineDownload(lineTarget, downloadBytes);
+      const lineUp = await baselineUpload(lineTarget, uploadBytes);
       if (!counted) continue;
+      // The line rate is the fastest plain transfer of the round, whichever server gave it.
+      rates.lineDown.push(Math.max(lineDown, down.baseline));
+      rates.lineUp.push(Math.max(lineUp, up.baseline));
       rates.probeDown.push(down.probe);
       rates.baseDown.push(down.baseline);
       rates.probeUp.push(up.probe);
@@ -83,12 +96,16 @@ async function main(): Promise<void> {
     const ratios = (probeRates: number[], baseRates: number[]) => probeRates.map((rate, i) => rate / baseRates[i]!);
     const downloadRatio = median(ratios(rates.probeDown, rates.baseDown));
     const uploadRatio = median(ratios(rates.probeUp, rates.baseUp));
+    const lineDownRatio = median(ratios(rates.probeDown, rates.lineDown));
+    const lineUpRatio = median(ratios(rates.probeUp, rates.lineUp));
 
     const memory = new RetainedMemory();
     const sampledProbe = new TunnelProbe(memory.sampling(sockets), systemStopwatch);
     const extraMib = (await memory.peakExtra(() => sampledProbe.download(HOST))) / MIB;
 
-    service.setReplyDelay(PING_DELAY_MS);
+    await service.setReplyDelay(PING_DELAY_MS);
+    // The line is read by the service's own loop; a ping sent before it would still be answered at once.
+    await new Promise((resolve) => setTimeout(resolve, 200));
     const pings: number[] = [];
     for (let run = 0; run < PING_RUNS; run += 1) pings.push(await probe.ping(HOST));
     const ping20 = median(pings);
@@ -98,21 +115,25 @@ async function main(): Promise<void> {
       `sizes: download ${downloadBytes / MIB} MiB, upload ${uploadBytes / MIB} MiB; ${ROUNDS} rounds after ${WARM_UP_ROUNDS} warm-up`,
     );
     console.log(
-      `download: probe ${mbps(rates.probeDown)} Mbps, baseline ${mbps(rates.baseDown)} Mbps, ratio ${downloadRatio.toFixed(3)}`,
+      `download: probe ${mbps(rates.probeDown)} Mbps, plain client ${mbps(rates.baseDown)} Mbps, ratio ${downloadRatio.toFixed(3)}`,
     );
     console.log(
-      `upload:   probe ${mbps(rates.probeUp)} Mbps, baseline ${mbps(rates.baseUp)} Mbps, ratio ${uploadRatio.toFixed(3)}`,
+      `upload:   probe ${mbps(rates.probeUp)} Mbps, plain client ${mbps(rates.baseUp)} Mbps, ratio ${uploadRatio.toFixed(3)}`,
+    );
+    console.log(
+      `line rate: download ${mbps(rates.lineDown)} Mbps, upload ${mbps(rates.lineUp)} Mbps; probe / line rate: download ${lineDownRatio.toFixed(3)}, upload ${lineUpRatio.toFixed(3)}`,
     );
     console.log(`memory:   a download holds at most ${extraMib.toFixed(2)} MiB beyond what was live before it`);
     console.log(`ping:     ${pings.join(', ')} ms against a service delaying each reply by ${PING_DELAY_MS} ms`);
     const met =
       downloadRatio >= TARGET_RATIO && uploadRatio >= TARGET_RATIO && extraMib < TARGET_MEMORY_MIB ? 'met' : 'NOT met';
-    console.log(`targets (ratios >= ${TARGET_RATIO}, memory < ${TARGET_MEMORY_MIB} MiB): ${met}`);
+    console.log(`targets (probe / plain client >= ${TARGET_RATIO}, memory < ${TARGET_MEMORY_MIB} MiB): ${met}`);
     console.log(
-      `download ${downloadRatio.toFixed(3)} upload ${uploadRatio.toFixed(3)} memory ${extraMib.toFixed(2)} ping20 ${ping20}`,
+      `download ${downloadRatio.toFixed(3)} upload ${uploadRatio.toFixed(3)} memory ${extraMib.toFixed(2)} ping20 ${ping20} linerate ${lineDownRatio.toFixed(3)}`,
     );
   } finally {
     await service.stop();
+    await lineRate.stop();
   }
 }
 

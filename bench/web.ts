@@ -1,47 +1,90 @@
 /**
- * The web export's cost beside a blank React Native web page built by the same toolchain in the same run: the
- * JavaScript's size (raw and gzipped) and the cold start in Chromium, from the start of the navigation to the
- * first frame of the splash screen (the blank page's first frame for the baseline) and to the Home screen.
+ * The web export's cost beside a blank React Native web page (Expo's minimal app, one full-screen view) built by
+ * the same toolchain and Metro configuration in the same run, both served compressed by the same devstack bridge.
  *
- * The last line reads: gzip RATIO firstframe RATIO home MS
+ * Cold starts are paired and alternate who goes first; every figure is the median of its pairs' ratios:
+ * - firstframe: the splash component's own first painted frame against the blank page's, from the start of the
+ *   navigation, at normal CPU speed (and, on its own line, with the CPU slowed 4x);
+ * - firstjs: the JavaScript fetched before that frame, gzipped, against the blank page's;
+ * - alljs: every bundle of the export, gzipped, against the blank page's;
+ * - export: every served file of the export, fonts included, against the blank page's;
+ * - home: ms from the end of the splash's 1,200 ms minimum (counted from its first frame) to Home's first frame;
+ * - commits: React commits during 5 s of a slow connect (the stand-in's connect delay, nothing else changing).
+ *
+ * The last line reads: firstframe RATIO firstjs RATIO alljs RATIO export RATIO home MS commits N
  */
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { startBrowserStack, type BrowserStack } from '../devstack/bridge/startBrowserStack';
 import { currentWebExport, REPO } from '../e2e/harness/currentWebExport';
 import { launchChromium } from '../e2e/harness/launchChromium';
 import { finishOnboardingOnce } from '../e2e/harness/onboardedProfile';
+import { SPLASH_MIN_DISPLAY_MS } from '../src/features/splash/splashConstants';
 import { BLANK_TEST_ID, blankWebExport } from './blankWebExport';
-import { bytesPerPackage, bytesPerSource } from './bundleComposition';
-import { byLabel, byTestId, byText, coldStart, type ColdStartResult } from './coldStart';
+import { bytesPerPackage, bytesPerSource, type SourceMap } from './bundleComposition';
+import { byLabel, byTestId, coldStart, type ColdStartResult } from './coldStart';
 import { exportSize, type ExportSize } from './exportSize';
+import { countReactCommits } from './reactCommits';
 import { sourceMapExport } from './sourceMapExport';
 
 const WARM_UP_ROUNDS = 1;
-const ROUNDS = 9;
-const BUDGET_GZIP = 2;
-const BUDGET_FIRST_FRAME = 1.5;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
+const SLOW_ROUNDS = Number(process.env.BENCH_SLOW_ROUNDS ?? 5);
+const CPU_SLOWDOWN = 4;
+const COMMIT_RUNS = 3;
+const COMMIT_WATCH_MS = 5000;
 
-/** The splash screen's tag line: drawn in its first frame, and on no other screen. */
-const SPLASH_MARK = byText('FAST. PRIVATE. PROTECTED.');
+const BUDGET = Object.freeze({
+  firstFrame: 1.2,
+  firstFrameSlow: 1.3,
+  firstJs: 1.15,
+  allJs: 2.5,
+  export: 4,
+  homeMs: 250,
+  commits: 5,
+});
+
+/** The splash's own drawing: its root view enters the page with the splash component's first commit. */
+const SPLASH_MARK = byTestId('splash');
 /** The connect button of the Home screen. */
-const HOME_MARK = byLabel('Connect VPN');
+const CONNECT_LABEL = 'Connect VPN';
+const HOME_MARK = byLabel(CONNECT_LABEL);
+/** A connect that stays in progress for longer than the count (the stand-in's switches, granted at once). */
+const SLOW_CONNECT_QUERY = '?vpnPermission=grant&vpnConnectDelayMs=60000';
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
+const list = (values: readonly number[], digits = 0): string => values.map((v) => v.toFixed(digits)).join(', ');
 
 function describeSize(name: string, size: ExportSize): string {
-  return `${name}: JavaScript ${kib(size.jsBytes)} raw, ${kib(size.jsGzipBytes)} gzip in ${size.bundles.length} bundle(s); whole export ${kib(size.allBytes)}`;
+  const bundles = size.bundles.map((bundle) => `${path.basename(bundle.file)} ${kib(bundle.gzipBytes)}`).join(', ');
+  return `${name}: JavaScript ${kib(size.jsBytes)} raw, ${kib(size.jsGzipBytes)} gzip (${bundles}); whole export ${kib(size.allBytes)}`;
 }
 
 /**
- * What the page had downloaded by `until`, by kind, with the time the last of each kind arrived. A download that
- * ended before the frame was not necessarily waited for: the web build fetches its font files beside start-up.
+ * The gzipped size of the export's bundles that had arrived by `until` (JavaScript still on its way cannot have
+ * drawn that frame): the page's own record of its downloads, priced at the export's gzip sizes, so the figure
+ * holds whatever the server sent.
  */
+function jsFetchedBefore(run: ColdStartResult, until: number, size: ExportSize): number {
+  const gzipByPath = new Map(
+    size.bundles.map((bundle) => [`/${bundle.file.split(path.sep).join('/')}`, bundle.gzipBytes]),
+  );
+  let bytes = 0;
+  for (const resource of run.resources) {
+    if (resource.end > until) continue;
+    bytes += gzipByPath.get(new URL(resource.url).pathname) ?? 0;
+  }
+  return bytes;
+}
+
+/** What the page had downloaded by `until`, by kind, with the time the last of each kind arrived. */
 function describeDownloads(when: string, run: ColdStartResult, until: number): string {
   const kinds = new Map<string, { count: number; bytes: number; end: number }>();
   for (const resource of run.resources) {
@@ -54,21 +97,30 @@ function describeDownloads(when: string, run: ColdStartResult, until: number): s
     kinds.set(extension, kind);
   }
   const parts = [...kinds].map(
-    ([extension, kind]) => `${kind.count} ${extension} (${kib(kind.bytes)}, the last at ${kind.end.toFixed(0)} ms)`,
+    ([extension, kind]) =>
+      `${kind.count} ${extension} (${kib(kind.bytes)} as sent, the last at ${kind.end.toFixed(0)} ms)`,
   );
   return `downloads ${when} at ${until.toFixed(0)} ms (one run): ${parts.join(', ') || 'none'}`;
 }
 
-/** Which packages fill the app's bundle, from a source-mapped export of the same sources. */
-async function describeBundle(log: (text: string) => void): Promise<void> {
-  const { code, map } = await sourceMapExport(REPO, path.join(REPO, '.tmp', 'bench-web', 'app-maps'), log);
-  const packages = bytesPerPackage(bytesPerSource(code, map));
-  const total = packages.reduce((sum, [, bytes]) => sum + bytes, 0);
-  console.log(`what fills the app bundle (minified bytes by package, of ${kib(total)}):`);
-  for (const [name, bytes] of packages.slice(0, 15)) {
-    console.log(`  ${kib(bytes).padStart(10)}  ${((100 * bytes) / total).toFixed(1).padStart(5)} %  ${name}`);
+/** Which packages fill each of the app's bundles, from a source-mapped export of the same sources. */
+async function describeBundles(log: (text: string) => void): Promise<void> {
+  const outputDir = path.join(REPO, '.tmp', 'bench-web', 'app-maps');
+  await sourceMapExport(REPO, outputDir, log);
+  const jsDir = path.join(outputDir, '_expo', 'static', 'js', 'web');
+  for (const bundle of (await fs.readdir(jsDir)).filter((name) => name.endsWith('.js')).sort()) {
+    const code = await fs.readFile(path.join(jsDir, bundle), 'utf8');
+    const map = JSON.parse(await fs.readFile(path.join(jsDir, `${bundle}.map`), 'utf8')) as SourceMap;
+    const packages = bytesPerPackage(bytesPerSource(code, map));
+    const total = packages.reduce((sum, [, bytes]) => sum + bytes, 0);
+    console.log(`what fills ${bundle} (minified bytes by package, of ${kib(total)}):`);
+    for (const [name, bytes] of packages.slice(0, 12)) {
+      console.log(`  ${kib(bytes).padStart(10)}  ${((100 * bytes) / total).toFixed(1).padStart(5)} %  ${name}`);
+    }
   }
 }
+
+const verdict = (value: number, budget: number): string => (value <= budget ? 'met' : 'NOT met');
 
 async function main(): Promise<void> {
   const log = (text: string): void => {
@@ -80,10 +132,10 @@ async function main(): Promise<void> {
 
   const appSize = await exportSize(appDist);
   const blankSize = await exportSize(blankDist);
-  const gzipRatio = appSize.jsGzipBytes / blankSize.jsGzipBytes;
+  const allJsRatio = appSize.jsGzipBytes / blankSize.jsGzipBytes;
+  const exportRatio = appSize.allBytes / blankSize.allBytes;
   console.log(describeSize('app  ', appSize));
   console.log(describeSize('blank', blankSize));
-  console.log(`size ratios: raw ${(appSize.jsBytes / blankSize.jsBytes).toFixed(2)}, gzip ${gzipRatio.toFixed(2)}`);
 
   let appStack: BrowserStack | null = null;
   let blankStack: BrowserStack | null = null;
@@ -94,47 +146,99 @@ async function main(): Promise<void> {
     const browser = await launchChromium({ spkiSha256: appStack.devstack.backend.certificate.spkiSha256 });
     try {
       // A later launch: onboarding done, so the splash leads to Home; cache and everything else start empty.
-      const onboarded = await finishOnboardingOnce(browser, appStack.appUrl, 30_000);
-      const frameRatios: number[] = [];
-      const appFrames: number[] = [];
-      const blankFrames: number[] = [];
-      const homes: number[] = [];
-      let lastApp: ColdStartResult | null = null;
-      for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round += 1) {
-        const runApp = () =>
-          coldStart(browser, appStack!.appUrl, { splash: SPLASH_MARK, home: HOME_MARK }, { storage: onboarded });
-        const runBlank = () => coldStart(browser, blankStack!.appUrl, { frame: byTestId(BLANK_TEST_ID) });
-        // Alternate who goes first, so neither side always meets a warmer machine.
-        let app;
-        let blank;
-        if (round % 2 === 0) {
-          app = await runApp();
-          blank = await runBlank();
-        } else {
-          blank = await runBlank();
-          app = await runApp();
+      const storage = await finishOnboardingOnce(browser, appStack.appUrl, 30_000);
+
+      /** Paired cold starts, alternating who goes first, so neither side always meets a warmer machine. */
+      async function pairs(rounds: number, cpuSlowdown: number) {
+        const results: { app: ColdStartResult; blank: ColdStartResult }[] = [];
+        for (let round = 0; round < WARM_UP_ROUNDS + rounds; round += 1) {
+          const runApp = () =>
+            coldStart(browser, appStack!.appUrl, { splash: SPLASH_MARK, home: HOME_MARK }, { storage, cpuSlowdown });
+          const runBlank = () =>
+            coldStart(browser, blankStack!.appUrl, { frame: byTestId(BLANK_TEST_ID) }, { cpuSlowdown });
+          let app: ColdStartResult;
+          let blank: ColdStartResult;
+          if (round % 2 === 0) {
+            app = await runApp();
+            blank = await runBlank();
+          } else {
+            blank = await runBlank();
+            app = await runApp();
+          }
+          if (round >= WARM_UP_ROUNDS) results.push({ app, blank });
         }
-        if (round < WARM_UP_ROUNDS) continue;
-        appFrames.push(app.marks.splash!);
-        blankFrames.push(blank.marks.frame!);
-        homes.push(app.marks.home!);
-        frameRatios.push(app.marks.splash! / blank.marks.frame!);
-        lastApp = app;
+        return results;
       }
-      const frameRatio = median(frameRatios);
-      const home = median(homes);
-      const ms = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
-      console.log(
-        `cold starts: ${ROUNDS} rounds after ${WARM_UP_ROUNDS} warm-up, each in a fresh profile at phone size`,
+
+      const normal = await pairs(ROUNDS, 1);
+      const appFrames = normal.map(({ app }) => app.marks.splash!);
+      const blankFrames = normal.map(({ blank }) => blank.marks.frame!);
+      const frameRatio = median(normal.map(({ app, blank }) => app.marks.splash! / blank.marks.frame!));
+      const firstJsRatio = median(
+        normal.map(
+          ({ app, blank }) =>
+            jsFetchedBefore(app, app.marks.splash!, appSize) / jsFetchedBefore(blank, blank.marks.frame!, blankSize),
+        ),
       );
-      console.log(`first frame: app splash ${ms(appFrames)} ms (median ${median(appFrames).toFixed(0)})`);
-      console.log(`             blank page ${ms(blankFrames)} ms (median ${median(blankFrames).toFixed(0)})`);
-      console.log(`home:        ${ms(homes)} ms (the splash stays at least 1200 ms)`);
-      if (lastApp !== null) console.log(describeDownloads('before the splash', lastApp, lastApp.marks.splash!));
-      if (gzipRatio > BUDGET_GZIP) await describeBundle(log);
-      const met = gzipRatio <= BUDGET_GZIP && frameRatio <= BUDGET_FIRST_FRAME ? 'met' : 'NOT met';
-      console.log(`budget (gzip <= ${BUDGET_GZIP}x, first frame <= ${BUDGET_FIRST_FRAME}x the blank page): ${met}`);
-      console.log(`gzip ${gzipRatio.toFixed(2)} firstframe ${frameRatio.toFixed(2)} home ${home.toFixed(0)}`);
+      const homes = normal.map(({ app }) => app.marks.home! - (app.marks.splash! + SPLASH_MIN_DISPLAY_MS));
+      // Home drawn in the very frame the minimum ends reads as a hair below zero on the page's clock.
+      const home = Math.max(0, median(homes));
+
+      const slow = await pairs(SLOW_ROUNDS, CPU_SLOWDOWN);
+      const slowFrameRatio = median(slow.map(({ app, blank }) => app.marks.splash! / blank.marks.frame!));
+
+      const commitRuns: number[] = [];
+      for (let run = 0; run < COMMIT_RUNS; run += 1) {
+        commitRuns.push(
+          await countReactCommits(browser, `${appStack.appUrl}${SLOW_CONNECT_QUERY}`, {
+            storage,
+            startLabel: CONNECT_LABEL,
+            watchMs: COMMIT_WATCH_MS,
+          }),
+        );
+      }
+      const commits = median(commitRuns);
+
+      const last = normal.at(-1)!.app;
+      console.log(
+        `cold starts: ${ROUNDS} pairs after ${WARM_UP_ROUNDS} warm-up, each in a fresh profile at phone size`,
+      );
+      console.log(`first frame: app splash ${list(appFrames)} ms (median ${median(appFrames).toFixed(0)})`);
+      console.log(`             blank page ${list(blankFrames)} ms (median ${median(blankFrames).toFixed(0)})`);
+      console.log(
+        `first frame with the CPU slowed ${CPU_SLOWDOWN}x (${SLOW_ROUNDS} pairs): ratios ${list(
+          slow.map(({ app, blank }) => app.marks.splash! / blank.marks.frame!),
+          2,
+        )}, median ${slowFrameRatio.toFixed(2)}`,
+      );
+      console.log(
+        `JavaScript before the first frame (gzip): app ${kib(jsFetchedBefore(last, last.marks.splash!, appSize))}, blank ${kib(
+          jsFetchedBefore(normal.at(-1)!.blank, normal.at(-1)!.blank.marks.frame!, blankSize),
+        )} (one pair)`,
+      );
+      console.log(describeDownloads('before the splash', last, last.marks.splash!));
+      console.log(
+        `home after the splash's ${SPLASH_MIN_DISPLAY_MS} ms minimum: ${list(homes.map((ms) => Math.max(0, ms)))} ms`,
+      );
+      console.log(
+        `React commits in ${COMMIT_WATCH_MS} ms of a slow connect: ${list(commitRuns)} (${COMMIT_RUNS} runs)`,
+      );
+      if (allJsRatio > BUDGET.allJs || firstJsRatio > BUDGET.firstJs) await describeBundles(log);
+      const budgets: [string, number, number][] = [
+        ['first frame', frameRatio, BUDGET.firstFrame],
+        [`first frame at CPU/${CPU_SLOWDOWN}`, slowFrameRatio, BUDGET.firstFrameSlow],
+        ['JavaScript before it', firstJsRatio, BUDGET.firstJs],
+        ['all JavaScript', allJsRatio, BUDGET.allJs],
+        ['whole export', exportRatio, BUDGET.export],
+        ['home (ms)', home, BUDGET.homeMs],
+        ['commits', commits, BUDGET.commits],
+      ];
+      for (const [name, value, budget] of budgets) {
+        console.log(`budget ${name}: ${value.toFixed(2)} <= ${budget}: ${verdict(value, budget)}`);
+      }
+      console.log(
+        `firstframe ${frameRatio.toFixed(2)} firstjs ${firstJsRatio.toFixed(2)} alljs ${allJsRatio.toFixed(2)} export ${exportRatio.toFixed(2)} home ${home.toFixed(0)} commits ${commits.toFixed(0)}`,
+      );
     } finally {
       await browser.close();
     }

@@ -1,4 +1,4 @@
-import { robotoFontFiles } from './core/theme';
+import { robotoFontFiles } from './core/theme/typography';
 import { createRootSlot } from './features/app/RootSlot';
 import { loadFonts } from './platform/fonts/loadFonts';
 import { createPlatformServices } from './platform/platformServices';

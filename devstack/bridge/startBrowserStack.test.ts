@@ -13,7 +13,7 @@ import { createRelaySocketFactory, type RelayWebSocket } from '../../src/platfor
 import { rawRequest } from '../testing/httpsClient';
 import { relayTarget } from './ProbeRelay';
 import { startBrowserStack, type BrowserStack } from './startBrowserStack';
-import { resolveWebPath } from './webBuildFiles';
+import { acceptsGzip, resolveWebPath } from './webBuildFiles';
 
 let stack: BrowserStack;
 let webRoot: string;
@@ -245,6 +245,33 @@ describe('the one origin', () => {
       expect(JSON.parse(response.text)).toEqual({ error: { code: 'not_found', message: 'Not found' } });
     },
   );
+
+  test('the page goes gzipped to a browser that accepts it, and as it is to one that does not', async () => {
+    const plain = await get('/');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const compressed = await rawRequest(
+      { url: origin, caCertPem: stack.devstack.caCert },
+      { method: 'GET', path: '/', headers: { 'accept-encoding': 'gzip, br' } },
+    );
+    expect(compressed.headers['content-encoding']).toBe('gzip');
+    expect(compressed.headers.vary).toBe('Accept-Encoding');
+    // The client does not decode: the body is gzip, not the page's text.
+    expect(compressed.text).not.toContain('<title>t</title>');
+    expect(Number(compressed.headers['content-length'])).not.toBe(Number(plain.headers['content-length']));
+  });
+
+  test.each([
+    ['gzip', true],
+    ['br, gzip;q=0.5', true],
+    ['GZIP', true],
+    ['*', true],
+    ['gzip;q=0', false],
+    ['br, deflate', false],
+    ['', false],
+    [undefined, false],
+  ])('accept-encoding %p takes gzip: %p', (header, expected) => {
+    expect(acceptsGzip(header)).toBe(expected);
+  });
 
   test("the backend's paths stay the backend's", async () => {
     expect((await get('/v1/servers')).status).toBe(401);

@@ -1,6 +1,8 @@
 import { createReadStream, promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { gzip as gzipCallback } from 'node:zlib';
 
 import type { BackendRequestHandler } from '../backend/startBackend';
 
@@ -24,6 +26,38 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = Object.freeze({
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
 });
+
+const gzip = promisify(gzipCallback);
+
+/** Text that compresses well; fonts in WOFF2 and images are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt', '.ttf', '.otf']);
+/** Larger files are sent as they are, so that the bridge keeps no unbounded copies in memory. */
+const MAX_COMPRESSED_SOURCE = 16 * 1024 * 1024;
+/** Compressed copies by file, valid while the file's size and modification time stay the same. */
+const compressedCopies = new Map<string, { mtimeMs: number; size: number; body: Buffer }>();
+
+/** True when the request accepts gzip (and does not refuse it with q=0). */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (header === undefined) return false;
+  return header.split(',').some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    if (coding !== 'gzip' && coding !== '*') return false;
+    const q = params.map((param) => param.trim()).find((param) => param.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+/** The gzipped body of a compressible file, made once per version of the file; null when it is sent as it is. */
+async function compressedBody(file: string): Promise<Buffer | null> {
+  if (!COMPRESSIBLE.has(path.extname(file).toLowerCase())) return null;
+  const stat = await fs.stat(file);
+  if (stat.size > MAX_COMPRESSED_SOURCE) return null;
+  const cached = compressedCopies.get(file);
+  if (cached !== undefined && cached.mtimeMs === stat.mtimeMs && cached.size === stat.size) return cached.body;
+  const body = await gzip(await fs.readFile(file), { level: 9 });
+  compressedCopies.set(file, { mtimeMs: stat.mtimeMs, size: stat.size, body });
+  return body;
+}
 
 const INDEX = 'index.html';
 
@@ -88,16 +122,23 @@ async function regularFile(file: string): Promise<number | null> {
   }
 }
 
-function send(
+/**
+ * Sends a file, gzipped when the browser accepts it: a real web server compresses the export's text, and a page
+ * measured without compression would wait on several times the bytes a user's browser receives.
+ */
+async function send(
   request: IncomingMessage,
   response: ServerResponse,
   file: string,
   size: number,
   immutable: boolean,
-): void {
+): Promise<void> {
+  const compressed = acceptsGzip(request.headers['accept-encoding']) ? await compressedBody(file) : null;
   response.writeHead(200, {
     'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': size,
+    'Content-Length': compressed?.length ?? size,
+    ...(compressed !== null && { 'Content-Encoding': 'gzip' }),
+    Vary: 'Accept-Encoding',
     'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
     'X-Frame-Options': 'DENY',
@@ -106,6 +147,10 @@ function send(
   });
   if (request.method === 'HEAD') {
     response.end();
+    return;
+  }
+  if (compressed !== null) {
+    response.end(compressed);
     return;
   }
   const stream = createReadStream(file);
@@ -129,7 +174,7 @@ export function createWebBuildHandler(root: string): BackendRequestHandler {
     if (file === null) return false;
     let size = await regularFile(file);
     if (size !== null) {
-      send(request, response, file, size, requestPath.startsWith(HASHED_PREFIX));
+      await send(request, response, file, size, requestPath.startsWith(HASHED_PREFIX));
       return true;
     }
     if (requestPath === FAVICON) {
@@ -141,7 +186,7 @@ export function createWebBuildHandler(root: string): BackendRequestHandler {
     const index = path.join(root, INDEX);
     size = await regularFile(index);
     if (size === null) return false;
-    send(request, response, index, size, false);
+    await send(request, response, index, size, false);
     return true;
   };
 }

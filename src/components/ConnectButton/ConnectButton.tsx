@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useMemo } from 'react';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { palette } from '../../core/theme';
 import type { VpnStatus } from '../../vpn/VpnStatus';
@@ -9,10 +9,9 @@ import { ConnectRing } from './ConnectRing';
 import { connectButtonGeometry } from './connectButtonGeometry';
 import { connectButtonLook } from './connectButtonLook';
 import { glowProfile } from './glowProfile';
-import { Spin } from './Spin';
+import { useRingMotion } from './useRingMotion';
 
 const GLOW_OPACITY = 0.3;
-const GLOW_CHANGE_MS = 400;
 
 export type ConnectButtonProps = Readonly<{
   /** The tunnel status to show. */
@@ -35,30 +34,7 @@ export function ConnectButton({ status, onTap, size }: ConnectButtonProps) {
   const geometry = useMemo(() => connectButtonGeometry(size), [size]);
   const glow = useMemo(() => glowProfile(geometry.glowDiameter, geometry.glowBlurRadius, GLOW_OPACITY), [geometry]);
 
-  const [spin] = useState(() => new Spin());
-  const rotate = useMemo(() => spin.value.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }), [spin]);
-  useEffect(() => {
-    if (look.busy) spin.start();
-    else spin.stop();
-  }, [look.busy, spin]);
-  useEffect(() => () => spin.stop(), [spin]);
-
-  // 0 shows the accent glow, 1 the success glow; between them the two cross-fade.
-  const successGlow = look.glow === 'success';
-  const [glowMix] = useState(() => new Animated.Value(successGlow ? 1 : 0));
-  const accentOpacity = useMemo(() => glowMix.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }), [glowMix]);
-  useEffect(() => {
-    const change = Animated.timing(glowMix, {
-      toValue: successGlow ? 1 : 0,
-      duration: GLOW_CHANGE_MS,
-      easing: Easing.linear,
-      isInteraction: false,
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    change.start();
-    // A newer change takes over from wherever this one has got to.
-    return () => change.stop();
-  }, [successGlow, glowMix]);
+  const motion = useRingMotion(look.busy, look.glow === 'success');
 
   const glowOffset = size / 2 - glow.extent;
   const enabled = !look.busy && onTap !== undefined;
@@ -75,18 +51,14 @@ export function ConnectButton({ status, onTap, size }: ConnectButtonProps) {
         pointerEvents="none"
         style={[styles.glow, { left: glowOffset, top: glowOffset, width: 2 * glow.extent, height: 2 * glow.extent }]}
       >
-        <Animated.View style={[StyleSheet.absoluteFill, { opacity: accentOpacity }]}>
+        <Animated.View style={[StyleSheet.absoluteFill, motion.accentGlow]}>
           <ConnectGlow color={palette.accent} profile={glow} testID="ConnectButton.glow.accent" />
         </Animated.View>
-        <Animated.View style={[StyleSheet.absoluteFill, { opacity: glowMix }]}>
+        <Animated.View style={[StyleSheet.absoluteFill, motion.successGlow]}>
           <ConnectGlow color={palette.success} profile={glow} testID="ConnectButton.glow.success" />
         </Animated.View>
       </View>
-      <Animated.View
-        testID="ConnectButton.ring"
-        pointerEvents="none"
-        style={[StyleSheet.absoluteFill, { transform: [{ rotate }] }]}
-      >
+      <Animated.View testID="ConnectButton.ring" pointerEvents="none" style={[StyleSheet.absoluteFill, motion.ring]}>
         <ConnectRing
           size={size}
           radius={geometry.ringRadius}

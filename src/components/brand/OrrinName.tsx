@@ -1,7 +1,8 @@
 import { memo } from 'react';
 import { Text } from 'react-native';
 
-import { palette, textStyle } from '../../core/theme';
+import { palette } from '../../core/theme/palette';
+import { textStyle } from '../../core/theme/typography';
 
 const ORRIN = 'Orrin';
 const VAULT = 'Vault';

@@ -1,23 +1,28 @@
 import { type ComponentType, type ReactElement, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 
-import { palette } from '../../core/theme';
+import { palette } from '../../core/theme/palette';
 
 export interface RootSlot {
   /** The component to register with the platform. */
   readonly Host: ComponentType;
   /** Puts the application root in place; it stays for the rest of the run. */
   show(root: ReactElement): void;
+  /** Start-up has failed: the slot goes back to the page colour, as a start that never drew anything. */
+  fail(): void;
 }
+
+const BLANK = 'blank';
 
 /**
  * The one component the platform is given at once, before start-up has done
  * its work: the platform asks for the root as soon as the bundle has run, and
  * start-up waits on the platform several times before the root can be built.
- * Until `show` the slot draws only the page colour, as the launch screen did.
+ * Until `show` the slot draws `placeholder` (the browser build's splash), or
+ * only the page colour, as the launch screen did.
  */
-export function createRootSlot(): RootSlot {
-  let root: ReactElement | null = null;
+export function createRootSlot(placeholder: ReactElement | null = null): RootSlot {
+  let root: ReactElement | typeof BLANK | null = null;
   const listeners = new Set<() => void>();
   const subscribe = (listener: () => void) => {
     listeners.add(listener);
@@ -26,17 +31,21 @@ export function createRootSlot(): RootSlot {
     };
   };
   const snapshot = () => root;
+  const put = (next: ReactElement | typeof BLANK) => {
+    root = next;
+    for (const listener of [...listeners]) listener();
+  };
 
   function Host() {
     const shown = useSyncExternalStore(subscribe, snapshot);
-    return shown ?? <View style={{ flex: 1, backgroundColor: palette.background }} />;
+    if (shown !== null && shown !== BLANK) return shown;
+    if (shown === null && placeholder !== null) return placeholder;
+    return <View style={{ flex: 1, backgroundColor: palette.background }} />;
   }
 
   return Object.freeze({
     Host,
-    show(next: ReactElement) {
-      root = next;
-      for (const listener of [...listeners]) listener();
-    },
+    show: (next: ReactElement) => put(next),
+    fail: () => put(BLANK),
   });
 }

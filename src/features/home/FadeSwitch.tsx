@@ -1,13 +1,13 @@
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
 import { useAppScope } from '../scope/AppScope';
+import { FADE_MS, useLayerFade } from './useLayerFade';
 import { LeavingContext } from './useHeldWhileLeaving';
 
-/** How long the old view takes to fade out while the new one fades in. */
-export const FADE_MS = 350;
+export { FADE_MS };
 
-type Entry = Readonly<{ id: number; identity: string; opacity: Animated.Value; element: ReactNode }>;
+type Entry = Readonly<{ id: number; identity: string; element: ReactNode }>;
 type SwitchState = Readonly<{ current: Entry; leaving: readonly Entry[]; nextId: number }>;
 
 export type FadeSwitchProps = Readonly<{
@@ -15,13 +15,6 @@ export type FadeSwitchProps = Readonly<{
   identity: string;
   children: ReactNode;
 }>;
-
-const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
-const useNativeDriver = Platform.OS !== 'web';
-
-function fade(opacity: Animated.Value, toValue: number, easing: (t: number) => number): void {
-  Animated.timing(opacity, { toValue, duration: FADE_MS, easing, isInteraction: false, useNativeDriver }).start();
-}
 
 /**
  * Shows `children`, and when `identity` changes lets the previous view fade
@@ -31,7 +24,7 @@ function fade(opacity: Animated.Value, toValue: number, easing: (t: number) => n
  */
 export function FadeSwitch({ identity, children }: FadeSwitchProps) {
   const [state, setState] = useState<SwitchState>(() => ({
-    current: { id: 0, identity, opacity: new Animated.Value(1), element: children },
+    current: { id: 0, identity, element: children },
     leaving: [],
     nextId: 1,
   }));
@@ -42,7 +35,7 @@ export function FadeSwitch({ identity, children }: FadeSwitchProps) {
   let { current, leaving } = state;
   if (current.identity !== identity) {
     leaving = [...leaving, current];
-    current = { id: state.nextId, identity, opacity: new Animated.Value(0), element: children };
+    current = { id: state.nextId, identity, element: children };
     setState({ current, leaving, nextId: state.nextId + 1 });
   } else if (current.element !== children) {
     current = { ...current, element: children };
@@ -71,23 +64,19 @@ type LayerProps = Readonly<{ entry: Entry; leaving: boolean; onGone: (id: number
 
 function Layer({ entry, leaving, onGone, children }: LayerProps) {
   const { timers } = useAppScope().dependencies.platform;
-  const { id, opacity } = entry;
+  const { id } = entry;
+  const fade = useLayerFade(id, leaving);
   useEffect(() => {
-    if (!leaving) {
-      // The first view is simply there; only a replacement fades in.
-      if (id !== 0) fade(opacity, 1, EASE_OUT);
-      return undefined;
-    }
-    fade(opacity, 0, Easing.linear);
+    if (!leaving) return undefined;
     // Removed by the clock rather than by the animation's end: a fade that
     // the platform skips or never reports must not leave the old view behind.
     return timers.setTimeout(() => onGone(id), FADE_MS);
-  }, [id, opacity, leaving, onGone, timers]);
+  }, [id, leaving, onGone, timers]);
   return (
     <Animated.View
       pointerEvents={leaving ? 'none' : 'auto'}
       aria-hidden={leaving}
-      style={[StyleSheet.absoluteFill, { opacity }]}
+      style={[StyleSheet.absoluteFill, fade]}
     >
       <LeavingContext.Provider value={leaving}>{children}</LeavingContext.Provider>
     </Animated.View>

@@ -3,14 +3,9 @@ import { type LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'r
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { useSvgId } from '../../components/icons/svgId';
+import { SPLASH_GLOW } from './splashGlow';
 
-const CENTRE = '#1B1640';
-const EDGE = '#0B1020';
-/** The glow's centre in the screen's relative coordinates (-1 to 1, y downwards). */
-const CENTRE_X = 0;
-const CENTRE_Y = -0.2;
-/** Radius as a share of the screen's shorter side. */
-const RADIUS_SHARE = 0.9;
+const { centre: CENTRE, edge: EDGE, x: CENTRE_X, y: CENTRE_Y, radiusShare: RADIUS_SHARE } = SPLASH_GLOW;
 
 /** The splash screen's full-screen background: a violet glow a little above the centre, fading to the page colour. */
 export const SplashBackground = memo(function SplashBackground() {

@@ -1,0 +1,8 @@
+// The package ships no types; this is the one call the font script makes.
+declare module 'subset-font' {
+  export default function subsetFont(
+    font: Buffer,
+    text: string,
+    options?: Readonly<{ targetFormat?: 'sfnt' | 'woff' | 'woff2' | 'truetype' }>,
+  ): Promise<Buffer>;
+}
