@@ -21,8 +21,11 @@ module.exports = {
   // Half the cores, not all but one: on a machine that is busy already every
   // extra worker only adds a process that competes for the same cores, and on
   // a cold cache each worker transforms the same library files once more for
-  // itself. Measured on a loaded machine: a cold run 26 s instead of 31 s, its
-  // longest test 4.7 s instead of 6.1 s; a warm run as fast (17.5 s, 18.5 s).
+  // itself, inside its first test. Measured on a 15-core machine: under the
+  // other helpers' load a cold run took 26 s instead of 31 s; with every core
+  // kept busy by a burner the longest test of a cold run is 3.5 s instead of
+  // 7.2 s (half the time-out), of a warm run 1.8 s instead of 2.9 s, while the
+  // burner's share makes the wall time a little longer (warm 16 s, not 15 s).
   maxWorkers: '50%',
   // A cold transform of the first screen test on a loaded CI machine can pass 5 s.
   testTimeout: 15_000,

@@ -1,4 +1,4 @@
-import { BrowserBackStack } from '../web/history/BrowserBackStack';
+import { BrowserBackStack } from './BrowserBackStack';
 import type { BackHistory } from './types';
 
 let stack: BrowserBackStack | null = null;

@@ -1,4 +1,4 @@
-import type { BackEntry, BackHistory } from '../../history/types';
+import type { BackEntry, BackHistory } from './types';
 
 /** The part of the browser's `History` the stack uses. */
 export interface HistoryLike {
