@@ -46,17 +46,18 @@ export class ControllerHarness {
     this.controller.addListener(() => this.notifications.push(this.snapshot()));
   }
 
+  /** What the controller's published state shows now, in the terms the tests compare. */
   snapshot(): ControllerSnapshot {
-    const c = this.controller;
+    const state = this.controller.state;
     return Object.freeze({
-      status: c.status,
-      reason: c.reason,
-      selectedId: c.selectedServer?.id ?? null,
-      serverIds: c.servers.map((server) => server.id),
-      loadingServers: c.loadingServers,
-      speedTesting: c.speedTesting,
-      hasTunnelConfig: c.tunnelConfig !== null,
-      connectedSince: c.connectedSince,
+      status: state.status,
+      reason: state.reason,
+      selectedId: state.selectedServer?.id ?? null,
+      serverIds: state.servers.map((server) => server.id),
+      loadingServers: state.loadingServers,
+      speedTesting: state.speedTesting,
+      hasTunnelConfig: state.tunnelConfig !== null,
+      connectedSince: state.connectedSince,
     });
   }
 
