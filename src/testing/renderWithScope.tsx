@@ -86,7 +86,7 @@ export interface RenderWithScopeOptions extends ScopeFixtureOptions {
 }
 
 /** A phone's window: 360 x 800 with a status bar and a gesture bar, so insets that a page forgets show up. */
-export const TEST_WINDOW_METRICS: Metrics = Object.freeze({
+const TEST_WINDOW_METRICS: Metrics = Object.freeze({
   frame: Object.freeze({ x: 0, y: 0, width: 360, height: 800 }),
   insets: Object.freeze({ top: 24, right: 0, bottom: 16, left: 0 }),
 });

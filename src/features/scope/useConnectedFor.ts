@@ -4,7 +4,7 @@ import { useAppScope } from './AppScope';
 import { useConnection } from './useConnection';
 
 /** The shown connected time moves on this often, though nothing else changes. */
-export const CLOCK_TICK_MS = 1000;
+const CLOCK_TICK_MS = 1000;
 
 const selectConnectedSince = (state: { readonly connectedSince: Date | null }) => state.connectedSince;
 
