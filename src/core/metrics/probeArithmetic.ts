@@ -28,8 +28,13 @@ export function jitterMs(samplesMicros: readonly number[]): number | undefined {
   return wholeMilliseconds(sum / (samplesMicros.length - 1));
 }
 
-/** Decimal megabits per second. */
+/**
+ * Decimal megabits per second. A transfer that ends within one tick of a
+ * coarse clock reads 0 µs; it is counted as the stopwatch's smallest step
+ * (1 µs), so the figure stays finite instead of Infinity or NaN.
+ */
 export function megabitsPerSecond(bytes: number, elapsedMicros: number): number {
+  const micros = Math.max(elapsedMicros, 1);
   // In this order, so the figures are exactly 167,772,160 ÷ (t ÷ 1e6) ÷ 1e6 for the default download.
-  return (bytes * 8) / (elapsedMicros / 1_000_000) / 1_000_000;
+  return (bytes * 8) / (micros / 1_000_000) / 1_000_000;
 }

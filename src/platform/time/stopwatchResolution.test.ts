@@ -101,4 +101,11 @@ describe('the probe’s arithmetic over the coarsest stopwatch, a year after boo
       16.777216,
     );
   });
+
+  test('a transfer that ends within one tick gives a finite rate, not a division by zero', async () => {
+    const clock = engineClock(1, YEAR_MS);
+    const rate = await new TunnelProbe(probeService(clock, 0), systemStopwatch).download('10.66.0.1');
+    expect(Number.isFinite(rate)).toBe(true);
+    expect(rate).toBeCloseTo(167_772_160, 0);
+  });
 });
