@@ -20,9 +20,17 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
 // The browser draws SVG itself: there the vector library is replaced by the app's own plain-SVG components with
 // the same names (src/platform/web/svg/plainSvg.tsx), some 50 KiB less script. Phones keep the library.
 const PLAIN_SVG = path.join(__dirname, 'src', 'platform', 'web', 'svg', 'plainSvg.tsx');
+// Likewise the HTTP client: the browser build gets the part of axios's API the app uses, over the browser's own
+// fetch (src/platform/web/http/fetchAxios.ts), some 75 KiB less script. Phones and tests under Node keep axios.
+const FETCH_AXIOS = path.join(__dirname, 'src', 'platform', 'web', 'http', 'fetchAxios.ts');
+const WEB_STAND_INS = new Map([
+  ['react-native-svg', PLAIN_SVG],
+  ['axios', FETCH_AXIOS],
+]);
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web' && moduleName === 'react-native-svg') return { type: 'sourceFile', filePath: PLAIN_SVG };
+  const standIn = platform === 'web' ? WEB_STAND_INS.get(moduleName) : undefined;
+  if (standIn !== undefined) return { type: 'sourceFile', filePath: standIn };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
