@@ -27,10 +27,19 @@ const WEB_STAND_INS = new Map([
   ['react-native-svg', PLAIN_SVG],
   ['axios', FETCH_AXIOS],
 ]);
+// React Native web's Animated brings its animated FlatList and SectionList, and with them the whole virtualized
+// list machinery, into every bundle that animates anything; the app draws no list component, so the browser build
+// gets a stand-in that fails loudly if one is ever drawn (src/platform/web/lists/AbsentList.tsx).
+const ABSENT_LIST = path.join(__dirname, 'src', 'platform', 'web', 'lists', 'AbsentList.tsx');
+const ANIMATED_MODULE = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js');
+const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const standIn = platform === 'web' ? WEB_STAND_INS.get(moduleName) : undefined;
   if (standIn !== undefined) return { type: 'sourceFile', filePath: standIn };
+  if (platform === 'web' && ANIMATED_LISTS.has(moduleName) && context.originModulePath.endsWith(ANIMATED_MODULE)) {
+    return { type: 'sourceFile', filePath: ABSENT_LIST };
+  }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
