@@ -23,9 +23,13 @@ const PLAIN_SVG = path.join(__dirname, 'src', 'platform', 'web', 'svg', 'plainSv
 // Likewise the HTTP client: the browser build gets the part of axios's API the app uses, over the browser's own
 // fetch (src/platform/web/http/fetchAxios.ts), some 75 KiB less script. Phones and tests under Node keep axios.
 const FETCH_AXIOS = path.join(__dirname, 'src', 'platform', 'web', 'http', 'fetchAxios.ts');
+// And the colour package React Navigation derives its tints with: the browser build gets the RGB and HSL part it
+// uses (src/platform/web/color/colorLite.ts), computed exactly as the package does, some 22 KiB less script.
+const COLOR_LITE = path.join(__dirname, 'src', 'platform', 'web', 'color', 'colorLite.ts');
 const WEB_STAND_INS = new Map([
   ['react-native-svg', PLAIN_SVG],
   ['axios', FETCH_AXIOS],
+  ['color', COLOR_LITE],
 ]);
 // React Native web's Animated brings its animated FlatList and SectionList, and with them the whole virtualized
 // list machinery, into every bundle that animates anything; the app draws no list component, so the browser build
