@@ -26,10 +26,14 @@ const FETCH_AXIOS = path.join(__dirname, 'src', 'platform', 'web', 'http', 'fetc
 // And the colour package React Navigation derives its tints with: the browser build gets the RGB and HSL part it
 // uses (src/platform/web/color/colorLite.ts), computed exactly as the package does, some 22 KiB less script.
 const COLOR_LITE = path.join(__dirname, 'src', 'platform', 'web', 'color', 'colorLite.ts');
+// And the font package: the browser build declares its faces with the browser's own FontFace API
+// (src/platform/web/fonts/fontFaces.ts) instead of the package with its asset resolver, some 23 KiB less script.
+const FONT_FACES = path.join(__dirname, 'src', 'platform', 'web', 'fonts', 'fontFaces.ts');
 const WEB_STAND_INS = new Map([
   ['react-native-svg', PLAIN_SVG],
   ['axios', FETCH_AXIOS],
   ['color', COLOR_LITE],
+  ['expo-font', FONT_FACES],
 ]);
 // React Native web's Animated brings its animated FlatList and SectionList, and with them the whole virtualized
 // list machinery, into every bundle that animates anything; the app draws no list component, so the browser build
