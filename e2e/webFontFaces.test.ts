@@ -64,6 +64,8 @@ const LOAD = `async (faces) => {
   } catch (error) {
     outcome = 'failed: ' + error.message;
   }
+  // The promise fails with the first face that cannot arrive; the others may still be on their way.
+  await document.fonts.ready;
   const faces_ = [...document.fonts].map((face) => ({ family: face.family, display: face.display, status: face.status }));
   return { declaredAtReturn, outcome, faces: faces_ };
 }`;
