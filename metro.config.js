@@ -41,12 +41,19 @@ const WEB_STAND_INS = new Map([
 const ABSENT_LIST = path.join(__dirname, 'src', 'platform', 'web', 'lists', 'AbsentList.tsx');
 const ANIMATED_MODULE = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js');
 const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
+// React Navigation's header imports its search bar (a text input and three icons) whether or not a screen asks for
+// one; none does, and the browser build shows no stack header, so it gets a stand-in that fails loudly if asked.
+const ABSENT_SEARCH_BAR = path.join(__dirname, 'src', 'platform', 'web', 'navigation', 'AbsentHeaderSearchBar.tsx');
+const HEADER_MODULE = path.join('@react-navigation', 'elements', 'lib', 'module', 'Header', 'Header.js');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const standIn = platform === 'web' ? WEB_STAND_INS.get(moduleName) : undefined;
   if (standIn !== undefined) return { type: 'sourceFile', filePath: standIn };
   if (platform === 'web' && ANIMATED_LISTS.has(moduleName) && context.originModulePath.endsWith(ANIMATED_MODULE)) {
     return { type: 'sourceFile', filePath: ABSENT_LIST };
+  }
+  if (platform === 'web' && moduleName === './HeaderSearchBar.js' && context.originModulePath.endsWith(HEADER_MODULE)) {
+    return { type: 'sourceFile', filePath: ABSENT_SEARCH_BAR };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
