@@ -812,20 +812,6 @@ describe('live figures', () => {
     expect(h.notifications.filter((n) => n.status === 'connected')).toHaveLength(4);
   });
 
-  test('a ping with the figure already shown is no change: nothing is announced', async () => {
-    const { h } = await arrange('connected');
-    h.metrics.ping(42);
-    const before = h.notifications.length;
-    const metrics = h.controller.metrics;
-    h.metrics.ping(42);
-    h.metrics.ping(42);
-    expect(h.notifications).toHaveLength(before);
-    expect(h.controller.metrics).toBe(metrics);
-    h.metrics.ping(43);
-    expect(h.notifications).toHaveLength(before + 1);
-    expect(h.controller.metrics).toEqual({ pingMs: 43 });
-  });
-
   test('a failing live-ping stream leaves the tunnel and its figures alone', async () => {
     const { h } = await arrange('connected');
     h.metrics.ping(42);

@@ -504,8 +504,7 @@ export class ConnectionController extends Listenable {
     // tunnel that is gone (or replaced); it must not land in the new figures.
     let live = true;
     const subscription = this.metricsSource.watch(config).listen((event) => {
-      // An unchanged figure changes nothing on screen: no copy, no notice, no render once a second for nothing.
-      if (!live || event.pingMs === this._metrics.pingMs) return;
+      if (!live) return;
       this._metrics = ConnectionMetrics.copyWith(this._metrics, { pingMs: event.pingMs });
       this.notify();
     });
