@@ -1,4 +1,5 @@
-// The browser follows a redirect before the app sees the answer; the app must still not use what came back.
+// A redirect is no answer from the backend: the browser build does not follow it (its HTTP client asks fetch
+// not to), and even where a transport follows one on its own the app must not use what came back.
 import type { Page } from 'playwright-core';
 
 import { DEFAULT_VERSION_RECORD, startBackend, type Backend } from '../devstack';
@@ -52,8 +53,8 @@ test('a server list answered after a redirect on the same host is "Cannot reach 
   await waitForHome(page);
 
   await shows(text(page, 'Cannot reach OrrinVault servers'));
-  // The browser did follow it: the real list was sent, and refused.
-  expect(journeys.stack().backend.counts.get(SERVERS)).toBe(2);
+  // Not followed: the list at the redirect's target was never asked for.
+  expect(journeys.stack().backend.counts.get(SERVERS)).toBe(1);
 });
 
 test('a required update announced after a redirect on the same host shows no notice', async () => {
@@ -65,11 +66,13 @@ test('a required update announced after a redirect on the same host shows no not
 
   await eventually(
     async () => backend.counts.get(VERSION),
-    (count) => count === 2,
-    'the browser to follow the redirect to the real version record',
+    (count) => count >= 1,
+    'the version check to be made',
   );
   await page.waitForTimeout(NOTICE_SETTLE_MS);
   expect(await notice(page).count()).toBe(0);
+  // Not followed: the real version record at the redirect's target was never asked for.
+  expect(backend.counts.get(VERSION)).toBe(1);
 });
 
 test('a required update announced by another host after a redirect shows no notice', async () => {
