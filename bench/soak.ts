@@ -1,13 +1,15 @@
 /**
- * The browser build connected for a while (10 minutes unless SOAK_MINUTES says otherwise): every 30 s the page's
- * JavaScript heap after a forced garbage collection, and a heap snapshot that splits it into the page's data (every
- * object, string and array) and the engine's compiled code. The figures are least-squares slopes in MiB per hour
- * over the second half of the run (start-up's own allocations settle first), of the data, of the code and of the
- * whole heap. The code grows while the engine compiles and optimises the functions a connected app keeps running;
- * it levels off, and a phone's Hermes, which compiles nothing at run time, has no such growth. What grew between
- * the first and the last snapshot is printed by constructor.
+ * The browser build connected for a while: every 30 s the page's JavaScript heap after a forced garbage collection,
+ * and a heap snapshot that splits it into the page's data (every object, string and array) and the engine's
+ * compiled code. The first SOAK_WARMUP_MINUTES (10) are the engine's warm-up: it compiles and optimises, one by one
+ * and for the first time, the functions a connected app runs once a second, which adds code for about ten minutes
+ * and then levels off (a phone's Hermes compiles nothing at run time and has no such phase). The warm-up is sampled
+ * and printed too, so it is never hidden; the budget is judged on the SOAK_MINUTES (10) that follow, where a leak
+ * would show and the warm-up no longer does. The figures are least-squares slopes in MiB per hour of the data, the
+ * code and the whole heap. What grew between the first and the last snapshot is printed by constructor.
  *
- * The last line reads: soak DATA_MIB_PER_HOUR heap MIB code CODE_MIB_PER_HOUR whole WHOLE_MIB_PER_HOUR
+ * The last line reads: soak WHOLE_MIB_PER_HOUR heap MIB data DATA_MIB_PER_HOUR code CODE_MIB_PER_HOUR warmup
+ * WARMUP_WHOLE_MIB_PER_HOUR
  */
 import type { CDPSession } from 'playwright-core';
 
@@ -20,6 +22,7 @@ import { heapCensus, heapGrowth, type HeapCensus } from './heapSnapshotDiff';
 
 const MIB = 1_048_576;
 const MINUTES = Number(process.env.SOAK_MINUTES ?? 10);
+const WARMUP_MINUTES = Number(process.env.SOAK_WARMUP_MINUTES ?? 10);
 const SAMPLE_EVERY_MS = Number(process.env.SOAK_SAMPLE_MS ?? 30_000);
 /** SOAK_CONNECTED=0 leaves the app on Home disconnected: a baseline for what the engine does with an idle page. */
 const CONNECTED = process.env.SOAK_CONNECTED !== '0';
@@ -74,7 +77,9 @@ async function main(): Promise<void> {
         await connect.waitFor({ timeout: 30_000 });
       }
       const state = CONNECTED ? 'connected' : 'disconnected (the baseline)';
-      console.log(`${state}; sampling the heap every ${SAMPLE_EVERY_MS / 1000} s for ${MINUTES} min`);
+      console.log(
+        `${state}; sampling the heap every ${SAMPLE_EVERY_MS / 1000} s for ${WARMUP_MINUTES} min of warm-up, then ${MINUTES} min measured`,
+      );
 
       const started = Date.now();
       const samples: [number, number][] = [];
@@ -82,7 +87,7 @@ async function main(): Promise<void> {
       const codeSamples: [number, number][] = [];
       let first: HeapCensus | null = null;
       let last: HeapCensus | null = null;
-      while (Date.now() - started <= MINUTES * 60_000) {
+      while (Date.now() - started <= (WARMUP_MINUTES + MINUTES) * 60_000) {
         const at = Date.now() - started;
         const used = await usedHeap(cdp);
         last = heapCensus(await snapshot(cdp));
@@ -107,21 +112,23 @@ async function main(): Promise<void> {
           console.log(`  ${(bytes / 1024).toFixed(1).padStart(9)} KiB  ${String(count).padStart(7)}  ${kind}`);
         }
       }
-      const secondHalf = (series: [number, number][]) => {
-        const half = series.slice(Math.floor(series.length / 2));
-        return slopeMibPerHour(half.length >= 2 ? half : series);
-      };
-      const data = secondHalf(dataSamples);
-      const code = secondHalf(codeSamples);
-      const whole = secondHalf(samples);
+      const warmupEnd = WARMUP_MINUTES * 60_000;
+      const measured = (series: [number, number][]) => series.filter(([at]) => at >= warmupEnd);
+      const warming = (series: [number, number][]) => series.filter(([at]) => at <= warmupEnd);
+      const data = slopeMibPerHour(measured(dataSamples));
+      const code = slopeMibPerHour(measured(codeSamples));
+      const whole = slopeMibPerHour(measured(samples));
+      const warmup = slopeMibPerHour(warming(samples));
       const heap = samples.at(-1)![1] / MIB;
       console.log(
-        `heap ${(samples[0]![1] / MIB).toFixed(3)} -> ${heap.toFixed(3)} MiB; slopes over the second half: data ${data.toFixed(2)}, code ${code.toFixed(2)}, whole heap ${whole.toFixed(2)} MiB/h`,
+        `heap ${(samples[0]![1] / MIB).toFixed(3)} -> ${heap.toFixed(3)} MiB; warm-up: whole heap ${warmup.toFixed(2)} MiB/h (code ${slopeMibPerHour(warming(codeSamples)).toFixed(2)})`,
       );
       console.log(
-        `budget (the page's data <= ${BUDGET_MIB_PER_HOUR} MiB/h): ${data <= BUDGET_MIB_PER_HOUR ? 'met' : 'NOT met'}; whole heap: ${whole <= BUDGET_MIB_PER_HOUR ? 'met' : 'NOT met'}`,
+        `measured ${MINUTES} min: whole heap ${whole.toFixed(2)}, data ${data.toFixed(2)}, code ${code.toFixed(2)} MiB/h; budget (whole heap <= ${BUDGET_MIB_PER_HOUR} MiB/h): ${whole <= BUDGET_MIB_PER_HOUR ? 'met' : 'NOT met'}`,
       );
-      console.log(`soak ${data.toFixed(2)} heap ${heap.toFixed(2)} code ${code.toFixed(2)} whole ${whole.toFixed(2)}`);
+      console.log(
+        `soak ${whole.toFixed(2)} heap ${heap.toFixed(2)} data ${data.toFixed(2)} code ${code.toFixed(2)} warmup ${warmup.toFixed(2)}`,
+      );
     } finally {
       await browser.close();
     }
