@@ -1,14 +1,10 @@
 // The browser build's font loader (the stand-in for the font package) in a real Chromium: faces declared under
 // their names with the display asked for, downloaded at once, and a face that cannot arrive reported, not thrown.
-import { promises as fs } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { buildSync } from 'esbuild';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { startBrowserStack, type BrowserStack } from '../devstack/bridge/startBrowserStack';
-import { launchChromium } from './harness/launchChromium';
+import { startModulePage, type ModulePage } from './harness/modulePage';
 
 const SOURCE = path.join(__dirname, '..', 'src', 'platform', 'web', 'fonts', 'fontFaces.ts');
 const FONT = path.join(__dirname, '..', 'assets', 'fonts', 'web', 'Roboto_700Bold.woff2');
@@ -16,32 +12,20 @@ const GLOBAL = 'webFonts';
 
 jest.setTimeout(60_000);
 
-let webRoot: string;
-let stack: BrowserStack;
-let browser: Browser;
+let modulePage: ModulePage;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  webRoot = await fs.mkdtemp(path.join(process.env.TMPDIR ?? os.tmpdir(), 'web-fonts-'));
-  const bundle = buildSync({ entryPoints: [SOURCE], bundle: true, format: 'iife', globalName: GLOBAL, write: false });
-  await fs.writeFile(path.join(webRoot, 'fonts.js'), bundle.outputFiles[0]!.text);
-  await fs.copyFile(FONT, path.join(webRoot, 'face.woff2'));
-  await fs.writeFile(path.join(webRoot, 'index.html'), '<!doctype html><script src="/fonts.js"></script>');
-  stack = await startBrowserStack({ port: 0, webRoot });
-  browser = await launchChromium({ spkiSha256: stack.devstack.backend.certificate.spkiSha256 });
+  modulePage = await startModulePage({ source: SOURCE, globalName: GLOBAL, files: { 'face.woff2': FONT } });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-  if (webRoot !== undefined) await fs.rm(webRoot, { recursive: true, force: true });
-});
+afterAll(() => modulePage?.stop());
 
 beforeEach(async () => {
-  context = await browser.newContext();
+  context = await modulePage.browser.newContext();
   page = await context.newPage();
-  await page.goto(stack.appUrl);
+  await page.goto(modulePage.stack.appUrl);
 });
 
 afterEach(async () => {

@@ -1,15 +1,12 @@
 // The browser build's HTTP client (the fetch-based stand-in for axios) in a real Chromium against the devstack
 // backend over HTTPS on loopback: what the app's clients read of an answer, and every way an exchange can fail.
-import { promises as fs } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { buildSync } from 'esbuild';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { startBrowserStack, type BrowserStack } from '../devstack/bridge/startBrowserStack';
+import type { BrowserStack } from '../devstack/bridge/startBrowserStack';
 import type { Endpoint } from '../devstack/backend/endpoints';
-import { launchChromium } from './harness/launchChromium';
+import { startModulePage, type ModulePage } from './harness/modulePage';
 
 const SOURCE = path.join(__dirname, '..', 'src', 'platform', 'web', 'http', 'fetchAxios.ts');
 const GLOBAL = 'webHttp';
@@ -19,31 +16,22 @@ const ANONYMOUS: Endpoint = 'POST /v1/auth/anonymous';
 
 jest.setTimeout(60_000);
 
-let webRoot: string;
+let modulePage: ModulePage;
 let stack: BrowserStack;
-let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  webRoot = await fs.mkdtemp(path.join(process.env.TMPDIR ?? os.tmpdir(), 'web-http-'));
-  const bundle = buildSync({ entryPoints: [SOURCE], bundle: true, format: 'iife', globalName: GLOBAL, write: false });
-  await fs.writeFile(path.join(webRoot, 'client.js'), bundle.outputFiles[0]!.text);
-  await fs.writeFile(path.join(webRoot, 'index.html'), '<!doctype html><script src="/client.js"></script>');
-  stack = await startBrowserStack({ port: 0, webRoot });
-  browser = await launchChromium({ spkiSha256: stack.devstack.backend.certificate.spkiSha256 });
+  modulePage = await startModulePage({ source: SOURCE, globalName: GLOBAL });
+  stack = modulePage.stack;
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-  if (webRoot !== undefined) await fs.rm(webRoot, { recursive: true, force: true });
-});
+afterAll(() => modulePage?.stop());
 
 // A fresh profile for every case: a permanent redirect would otherwise stay in the browser's cache.
 let context: BrowserContext;
 beforeEach(async () => {
   stack.devstack.backend.reset();
-  context = await browser.newContext();
+  context = await modulePage.browser.newContext();
   page = await context.newPage();
   await page.goto(stack.appUrl);
 });
