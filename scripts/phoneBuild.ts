@@ -38,11 +38,12 @@ export type PhoneBundle = Readonly<{ platform: PhonePlatform; file: string; byte
 /**
  * Exports both phone bundles and generates both native projects, in a scratch folder outside the work tree.
  * Fails on any step's failure and on anything made that a release must not ship (plain JavaScript instead of
- * bytecode, a permission beyond the app's two, a crash reporter that would not start).
+ * bytecode, and whatever `checkNativeProjects` finds).
  */
 export async function buildPhone(options: PhoneBuildOptions): Promise<readonly PhoneBundle[]> {
   const settings = phoneBuildSettings(options.env, options.repo);
   options.log(`${crashReportingLine(settings)}\n`);
+  options.log(`build number ${settings.buildNumber}\n`);
 
   const scratch = await fs.mkdtemp(path.join(scratchParent(options.repo), 'orrinvault-phone-'));
   let succeeded = false;
