@@ -222,10 +222,20 @@ describe('a generated release project, and each fault that must fail it', () => 
   });
 
   test(
-    'the whole check passes on the project as generated',
+    "the whole check passes on the project as generated, and fails when a library's permission is let through",
     async () => {
       const settings = phoneBuildSettings({ ...BASE, ...FIREBASE, DEMO_DATA: '1' }, REPO);
       await expect(checkNativeProjects(project, settings)).resolves.toBeUndefined();
+
+      // react-native-tcp-socket's manifest asks for it; without the removal mark Gradle's merge would keep it.
+      const unblocked = await spoilt((at) =>
+        edit(path.join(at, 'android/app/src/main/AndroidManifest.xml'), (text) =>
+          text.replace(/<uses-permission android:name="android\.permission\.CHANGE_NETWORK_STATE"[^>]*>/, ''),
+        ),
+      );
+      await expect(checkNativeProjects(unblocked, settings)).rejects.toThrow(
+        /does not block android\.permission\.CHANGE_NETWORK_STATE/,
+      );
     },
     PREBUILD_TIMEOUT_MS,
   );

@@ -3,8 +3,8 @@ import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ANDROID_PERMISSIONS, RECORDED_SETTINGS_FILE } from '../app.config';
-import { requestedPermissions } from './androidManifest';
+import { ANDROID_BLOCKED_PERMISSIONS, ANDROID_PERMISSIONS, RECORDED_SETTINGS_FILE } from '../app.config';
+import { blockedPermissions, requestedPermissions } from './androidManifest';
 import { brandImageProblems } from './brandImageChecks';
 import { drawBrandImages } from './brandImages';
 import { libraryManifests, unaccountedPermissions } from './libraryPermissions';
@@ -170,6 +170,11 @@ export async function checkNativeProjects(project: string, settings: PhoneBuildS
   const expected = [...ANDROID_PERMISSIONS].sort();
   if (permissions.join() !== expected.join()) {
     problems.push(`the Android manifest asks for ${permissions.join(', ')}; only ${expected.join(', ')} may be`);
+  }
+  // A blocked permission is kept out only by its removal mark in the app's manifest, where the merge meets it.
+  const blocked = new Set(blockedPermissions(manifest));
+  for (const permission of ANDROID_BLOCKED_PERMISSIONS) {
+    if (!blocked.has(permission)) problems.push(`the Android manifest does not block ${permission}`);
   }
   problems.push(...unaccountedPermissions(await libraryManifests(path.join(project, 'node_modules'))));
 
