@@ -31,21 +31,24 @@ export function pixelSummary(png: Buffer): PixelSummary {
   // Pixels per colour (alpha aside), so a colour's share is read from the distinct colours, not every pixel again.
   const colours = new Map<number, number>();
   const extent = { left: width, top: height, right: 0, bottom: 0 };
-  for (let i = 0; i < data.length; i += 4) {
-    const alpha = data[i + 3] ?? 0;
-    if (alpha === 255) opaque += 1;
-    if (alpha === 0) {
-      transparent += 1;
-      continue;
+  // A plain byte view and counters, not division per pixel: a 1024 square is a million pixels.
+  const px = new Uint8Array(data.buffer, data.byteOffset, data.length);
+  let i = 0;
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1, i += 4) {
+      const alpha = px[i + 3] as number;
+      if (alpha === 255) opaque += 1;
+      else if (alpha === 0) {
+        transparent += 1;
+        continue;
+      }
+      const colour = ((px[i] as number) << 16) | ((px[i + 1] as number) << 8) | (px[i + 2] as number);
+      colours.set(colour, (colours.get(colour) ?? 0) + 1);
+      if (x < extent.left) extent.left = x;
+      if (x >= extent.right) extent.right = x + 1;
+      if (y < extent.top) extent.top = y;
+      extent.bottom = y + 1;
     }
-    const colour = ((data[i] ?? 0) << 16) | ((data[i + 1] ?? 0) << 8) | (data[i + 2] ?? 0);
-    colours.set(colour, (colours.get(colour) ?? 0) + 1);
-    const x = (i / 4) % width;
-    const y = Math.floor(i / 4 / width);
-    extent.left = Math.min(extent.left, x);
-    extent.top = Math.min(extent.top, y);
-    extent.right = Math.max(extent.right, x + 1);
-    extent.bottom = Math.max(extent.bottom, y + 1);
   }
   const shareNear = (hex: string, distance = 24): number => {
     const [r, g, b] = rgb(hex);
