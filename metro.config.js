@@ -20,9 +20,6 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
 // The browser draws SVG itself: there the vector library is replaced by the app's own plain-SVG components with
 // the same names (src/platform/web/svg/plainSvg.tsx), some 50 KiB less script. Phones keep the library.
 const PLAIN_SVG = path.join(__dirname, 'src', 'platform', 'web', 'svg', 'plainSvg.tsx');
-// Likewise the HTTP client: the browser build gets the part of axios's API the app uses, over the browser's own
-// fetch (src/platform/web/http/fetchAxios.ts), some 75 KiB less script. Phones and tests under Node keep axios.
-const FETCH_AXIOS = path.join(__dirname, 'src', 'platform', 'web', 'http', 'fetchAxios.ts');
 // And the colour package React Navigation derives its tints with: the browser build gets the RGB and HSL part it
 // uses (src/platform/web/color/colorLite.ts), computed exactly as the package does, some 22 KiB less script.
 const COLOR_LITE = path.join(__dirname, 'src', 'platform', 'web', 'color', 'colorLite.ts');
@@ -31,7 +28,6 @@ const COLOR_LITE = path.join(__dirname, 'src', 'platform', 'web', 'color', 'colo
 const FONT_FACES = path.join(__dirname, 'src', 'platform', 'web', 'fonts', 'fontFaces.ts');
 const WEB_STAND_INS = new Map([
   ['react-native-svg', PLAIN_SVG],
-  ['axios', FETCH_AXIOS],
   ['color', COLOR_LITE],
   ['expo-font', FONT_FACES],
 ]);
