@@ -5,7 +5,7 @@ import { isSameAddress } from './isSameAddress';
 export type HttpClientSettings = Readonly<{
   baseUrl: string;
   limits: HttpLimits;
-  /** Headers every request carries; a request's own header of the same name replaces one. */
+  /** Headers every request carries; a request's own header spelt the same replaces one. */
   headers?: Readonly<Record<string, string>>;
   /** Runs before every request, after its headers are put together; it may add to them. */
   beforeRequest?: (headers: Record<string, string>) => Promise<void>;
