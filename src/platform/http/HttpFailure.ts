@@ -17,9 +17,4 @@ export class HttpFailure extends Error {
     super(`HTTP exchange failed: ${kind}`);
     this.name = 'HttpFailure';
   }
-
-  /** Either limit fired. */
-  get isTimeOut(): boolean {
-    return this.kind === 'connect' || this.kind === 'headers' || this.kind === 'receive';
-  }
 }
