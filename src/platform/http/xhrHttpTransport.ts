@@ -14,8 +14,9 @@ export type XhrHttpTransportOptions = Readonly<{
  * The port over XMLHttpRequest, as React Native provides it on phones: it hands the exchange to the phone's own
  * HTTP stack (OkHttp on Android, NSURLSession on iOS), which tells JavaScript nothing about the connection. So the
  * headers get both limits together (connect + receive) from the start; from the headers on (state 2), the receive
- * limit runs between the body's chunks, which arrive as progress events. The request's own `timeout` stays 0:
- * Android would make it a limit on the whole call and iOS an idle interval, neither of them these limits.
+ * limit runs between the body's chunks, which arrive as progress events. The request's own `timeout` stays 0, as
+ * React Native's `fetch` leaves it: a value would be a limit on the whole call on Android and an idle interval on
+ * iOS, neither of them these limits.
  *
  * The phone's stack follows redirects before JavaScript sees an answer; the answer's `url` then names where it
  * ended, and the caller decides what an answer from another address is worth.
