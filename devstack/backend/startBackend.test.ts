@@ -149,7 +149,7 @@ describe('POST /v1/auth/anonymous', () => {
 });
 
 describe('POST /v1/auth/refresh', () => {
-  test('rotates: a new pair for the same account, and the old refresh token stops working', async () => {
+  test('rotates: a new pair for the same account; the old token gets it again until it is used', async () => {
     const first = await signUp();
     const rotated = await client.post<TokenPairJson>('/v1/auth/refresh', { refresh_token: first.refresh_token });
     expect(rotated.status).toBe(200);
@@ -161,15 +161,27 @@ describe('POST /v1/auth/refresh', () => {
     });
     expect(rotated.data.refresh_token).not.toBe(first.refresh_token);
     expect(rotated.data.access_token).not.toBe(first.access_token);
-    expect((await client.get('/v1/me', bearer(rotated.data.access_token))).data.user_id).toBe(first.user_id);
 
-    const reused = await client.post('/v1/auth/refresh', { refresh_token: first.refresh_token });
-    expect(reused.status).toBe(401);
-    expect(reused.data).toEqual({ error: { code: 'invalid_refresh_token', message: expect.any(String) } });
+    const repeated = await client.post<TokenPairJson>('/v1/auth/refresh', { refresh_token: first.refresh_token });
+    expect(repeated.status).toBe(200);
+    expect(repeated.data).toEqual(rotated.data);
 
     const next = await client.post<TokenPairJson>('/v1/auth/refresh', { refresh_token: rotated.data.refresh_token });
     expect(next.status).toBe(200);
     expect(next.data.user_id).toBe(first.user_id);
+    expect((await client.get('/v1/me', bearer(next.data.access_token))).data.user_id).toBe(first.user_id);
+  });
+
+  test('a replay after the new pair was used is refused and revokes every token of the account', async () => {
+    const first = await signUp();
+    const rotated = (await client.post<TokenPairJson>('/v1/auth/refresh', { refresh_token: first.refresh_token })).data;
+    expect((await client.get('/v1/me', bearer(rotated.access_token))).status).toBe(200);
+
+    const replay = await client.post('/v1/auth/refresh', { refresh_token: first.refresh_token });
+    expect(replay.status).toBe(401);
+    expect(replay.data).toEqual({ error: { code: 'invalid_refresh_token', message: expect.any(String) } });
+    expect((await client.get('/v1/me', bearer(rotated.access_token))).status).toBe(401);
+    expect((await client.post('/v1/auth/refresh', { refresh_token: rotated.refresh_token })).status).toBe(401);
   });
 
   test('an unknown refresh token gets 401 with an error body', async () => {

@@ -200,11 +200,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const fault = faults.take(endpoint);
     if (fault?.delayMs !== undefined && fault.delayMs > 0) await wait(fault.delayMs);
     if (stopping || response.destroyed) return;
-    if (fault?.response?.kind === 'drop') {
+    const real = (): Reply => endpoints[endpoint]({ headers: request.headers, body: read.body });
+    if (fault?.response?.kind === 'drop' || fault?.response?.kind === 'dropAnswer') {
+      if (fault.response.kind === 'dropAnswer') real();
       request.socket.destroy();
       return;
     }
-    const real = (): Reply => endpoints[endpoint]({ headers: request.headers, body: read.body });
     writeReply(response, fault?.response ? faultReply(fault.response, real) : real());
   };
 
