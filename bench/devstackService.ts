@@ -34,7 +34,9 @@ function send(message: ServiceMessage): void {
 }
 
 async function main(): Promise<void> {
-  const backend = await startBackend({ port: 0 });
+  // The mix makes accounts and leases as fast as it can from one address: the bounds a backend keeps against one
+  // client doing so are not what is measured here.
+  const backend = await startBackend({ port: 0, signupRate: null, maxLeasesPerAccount: Number.POSITIVE_INFINITY });
   process.on('disconnect', () => {
     void backend.stop().then(() => process.exit(0));
   });

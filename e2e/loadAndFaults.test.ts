@@ -36,28 +36,42 @@ async function silentSockets(port: number, count: number): Promise<net.Socket[]>
   return opened;
 }
 
-/** Ordinary requests (sign-ups and version reads) over keep-alive connections; the statuses that were not 200. */
+/**
+ * Ordinary requests over keep-alive connections: one account's server list and version reads; the statuses that
+ * were not 200. All come from one address, whose sign-ups the backend bounds, so the account is made once.
+ */
 async function burst(origin: string, ca: string): Promise<number[]> {
   const agent = new https.Agent({ keepAlive: true, maxSockets: BURST_CONNECTIONS, ca });
   const failures: number[] = [];
-  const one = (index: number): Promise<number> =>
+  const send = (method: string, path: string, token?: string): Promise<{ status: number; body: string }> =>
     new Promise((resolve) => {
       const request = https.request(
-        new URL(index % 2 === 0 ? '/v1/auth/anonymous' : '/v1/app/version', origin),
-        { method: index % 2 === 0 ? 'POST' : 'GET', agent, headers: { Accept: 'application/json' } },
+        new URL(path, origin),
+        {
+          method,
+          agent,
+          headers: { Accept: 'application/json', ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }) },
+        },
         (response) => {
-          response.resume();
-          response.on('end', () => resolve(response.statusCode ?? 0));
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+          );
         },
       );
-      request.on('error', () => resolve(0));
+      request.on('error', () => resolve({ status: 0, body: '' }));
       request.end();
     });
+  const signedUp = await send('POST', '/v1/auth/anonymous');
+  if (signedUp.status !== 200) return [signedUp.status];
+  const { access_token: token } = JSON.parse(signedUp.body) as { access_token: string };
   let next = 0;
   await Promise.all(
     Array.from({ length: BURST_CONNECTIONS }, async () => {
       while (next < BURST_REQUESTS) {
-        const status = await one(next++);
+        const index = next++;
+        const { status } = await (index % 2 === 0 ? send('GET', '/v1/servers', token) : send('GET', '/v1/app/version'));
         if (status !== 200) failures.push(status);
       }
     }),

@@ -18,7 +18,7 @@ beforeEach(() => {
 
 describe('tunnel addresses', () => {
   test('far more leases than a /16 holds, each with its own address inside 10.64.0.0/10', () => {
-    const accounts = store();
+    const accounts = store({ maxLeasesPerAccount: Number.POSITIVE_INFINITY });
     const { userId } = accounts.createAccount();
     const seen = new Set<string>();
     for (let index = 0; index < 70_000; index += 1) {

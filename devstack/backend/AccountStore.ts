@@ -42,6 +42,8 @@ export type AccountStoreOptions = Readonly<{
   accountIdleSeconds?: number;
   /** Tunnel addresses that can be leased at once; every address from 10.66.0.2 to 10.127.255.254 by default. */
   addressPoolSize?: number;
+  /** Leases one account may hold at once; 5 by default. */
+  maxLeasesPerAccount?: number;
 }>;
 
 /**
@@ -88,6 +90,7 @@ const LAST_ADDRESS = 0x0a7ffffe;
 export const ADDRESS_POOL_SIZE = LAST_ADDRESS - FIRST_ADDRESS + 1;
 const EXPIRED_TOKEN_MEMORY_MS = 60 * 60 * 1000;
 const DEFAULT_ACCOUNT_IDLE_SECONDS = 30 * 24 * 60 * 60;
+export const DEFAULT_MAX_LEASES_PER_ACCOUNT = 5;
 /**
  * Spent refresh tokens remembered per account for reuse detection; older ones are forgotten (and then refused as
  * unknown) so that an account that has rotated for years holds no more than this.
@@ -108,6 +111,7 @@ export class AccountStore {
   private readonly _options: AccountStoreOptions;
   private readonly _idleMs: number;
   private readonly _poolSize: number;
+  private readonly _maxLeases: number;
   /** In creation order. */
   private readonly _accounts = new Map<string, AccountRecord>();
   /** Last request of each account, oldest first: an account is moved to the end on each request. */
@@ -124,6 +128,7 @@ export class AccountStore {
     this._options = options;
     this._idleMs = (options.accountIdleSeconds ?? DEFAULT_ACCOUNT_IDLE_SECONDS) * 1000;
     this._poolSize = Math.min(options.addressPoolSize ?? ADDRESS_POOL_SIZE, ADDRESS_POOL_SIZE);
+    this._maxLeases = options.maxLeasesPerAccount ?? DEFAULT_MAX_LEASES_PER_ACCOUNT;
   }
 
   createAccount(): IssuedSession {
@@ -226,6 +231,17 @@ export class AccountStore {
   accounts(): readonly AccountSnapshot[] {
     this._sweep();
     return Object.freeze([...this._accounts.keys()].map((userId) => this.account(userId) as AccountSnapshot));
+  }
+
+  /**
+   * Whether the account may lease a tunnel for this key: a key it holds already is a renewal; any other lease
+   * counts against its bound, so that one account cannot take the whole address pool.
+   */
+  mayLease(userId: string, publicKey: string): boolean {
+    this._sweep();
+    const keys = this._accounts.get(userId)?.leaseKeys;
+    if (!keys || keys.has(publicKey)) return true;
+    return keys.size < this._maxLeases;
   }
 
   /**

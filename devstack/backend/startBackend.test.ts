@@ -1,4 +1,5 @@
 import { generateKeyPairSync, X509Certificate } from 'node:crypto';
+import https from 'node:https';
 import net from 'node:net';
 import tls from 'node:tls';
 
@@ -145,6 +146,47 @@ describe('POST /v1/auth/anonymous', () => {
     expect(response.status).toBe(400);
     expect(JSON.parse(response.text)).toEqual({ error: { code, message: expect.any(String) } });
     expect(backend.accounts.accounts()).toHaveLength(0);
+  });
+});
+
+describe('sign-ups per source address', () => {
+  const signUpFrom = (localAddress: string) =>
+    new Promise<{ status: number; retryAfter: string | undefined; body: unknown }>((resolve, reject) => {
+      const request = https.request(
+        new URL('/v1/auth/anonymous', backend.url),
+        { method: 'POST', ca: backend.caCertPem, agent: false, localAddress },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            resolve({
+              status: response.statusCode ?? 0,
+              retryAfter: response.headers['retry-after'],
+              body: JSON.parse(Buffer.concat(chunks).toString('utf8')),
+            }),
+          );
+        },
+      );
+      request.on('error', reject);
+      request.end();
+    });
+
+  test('20 at once, then 429 with Retry-After until the bucket refills; another address is not held back', async () => {
+    for (let index = 0; index < 20; index += 1) expect((await signUpFrom('127.0.0.1')).status).toBe(200);
+    const refused = await signUpFrom('127.0.0.1');
+    expect(refused).toEqual({
+      status: 429,
+      retryAfter: '3',
+      body: { error: { code: 'too_many_signups', message: expect.any(String) } },
+    });
+    expect((await signUpFrom('127.0.0.2')).status).toBe(200);
+    expect(backend.accounts.accounts()).toHaveLength(21);
+
+    now += 3_000;
+    expect((await signUpFrom('127.0.0.1')).status).toBe(200);
+    expect((await signUpFrom('127.0.0.1')).status).toBe(429);
+    now += 60_000;
+    for (let index = 0; index < 20; index += 1) expect((await signUpFrom('127.0.0.1')).status).toBe(200);
   });
 });
 
@@ -455,6 +497,33 @@ describe('POST /v1/connect', () => {
     } finally {
       await small.stop();
     }
+  });
+
+  test('one account holds at most 5 leases: the sixth key gets 429, a renewal does not count', async () => {
+    const pair = await signUp();
+    const keys = Array.from({ length: 6 }, () => publicKey());
+    const lease = (key: string, serverId = 'de-fra') =>
+      client.post('/v1/connect', { server_id: serverId, public_key: key }, bearer(pair.access_token));
+    for (const key of keys.slice(0, 5)) expect((await lease(key)).status).toBe(200);
+
+    const refused = await lease(keys[5] as string);
+    expect(refused.status).toBe(429);
+    expect(refused.data).toEqual({
+      error: { code: 'too_many_leases', message: 'Too many connections for this account' },
+    });
+    expect(backend.accounts.leases()).toHaveLength(5);
+    expect((await lease(keys[0] as string, 'sg-sin')).status).toBe(200);
+
+    await client.post('/v1/disconnect', { public_key: keys[1] }, bearer(pair.access_token));
+    expect((await lease(keys[5] as string)).status).toBe(200);
+    // Another account has bounds of its own.
+    const other = await signUp();
+    const otherLease = await client.post(
+      '/v1/connect',
+      { server_id: 'de-fra', public_key: publicKey() },
+      bearer(other.access_token),
+    );
+    expect(otherLease.status).toBe(200);
   });
 
   test('an unknown location gets 404 with an error body', async () => {

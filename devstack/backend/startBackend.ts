@@ -18,6 +18,7 @@ import { errorReply, type Reply } from './reply';
 import { readRequestBody } from './requestBody';
 import { RequestCounts } from './RequestCounts';
 import { ServerCatalogue, type BackendServer } from './ServerCatalogue';
+import { DEFAULT_SIGNUP_RATE, SignupBuckets, type SignupRate } from './SignupBuckets';
 import { DEFAULT_VERSION_RECORD, parseVersionRecord, type VersionRecord } from './versionRecord';
 import { writeReply } from './writeReply';
 
@@ -45,6 +46,13 @@ export type BackendOptions = Readonly<{
   accountIdleSeconds?: number;
   /** Tunnel addresses that can be leased at once; about four million by default. */
   addressPoolSize?: number;
+  /** Leases one account may hold at once; 5 by default, past it connect answers 429 "too_many_leases". */
+  maxLeasesPerAccount?: number;
+  /**
+   * Sign-ups per source address, a token bucket; 20 at once and 20 a minute by default. null: unbounded (a
+   * benchmark that makes accounts as fast as it can).
+   */
+  signupRate?: SignupRate | null;
   /** The locations of GET /v1/servers, in order; the devstack's default locations by default. */
   servers?: readonly BackendServer[];
   /** The version record of GET /v1/app/version. */
@@ -130,12 +138,16 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         ? undefined
         : checkedSeconds(options.accountIdleSeconds, 'accountIdleSeconds'),
     addressPoolSize: options.addressPoolSize,
+    maxLeasesPerAccount: options.maxLeasesPerAccount,
   });
-  const endpoints = createEndpointHandlers({ store: accounts, catalogue, faults, version: () => version });
+  const signupRate = options.signupRate === undefined ? DEFAULT_SIGNUP_RATE : options.signupRate;
+  const signups = signupRate === null ? null : new SignupBuckets(signupRate, clock);
+  const endpoints = createEndpointHandlers({ store: accounts, catalogue, faults, version: () => version, signups });
   const extraHandlers = options.handlers ?? [];
 
   const reset = (): void => {
     accounts.clear();
+    signups?.clear();
     counts.reset();
     requests.clear();
     faults.clear();
@@ -200,7 +212,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const fault = faults.take(endpoint);
     if (fault?.delayMs !== undefined && fault.delayMs > 0) await wait(fault.delayMs);
     if (stopping || response.destroyed) return;
-    const real = (): Reply => endpoints[endpoint]({ headers: request.headers, body: read.body });
+    const real = (): Reply =>
+      endpoints[endpoint]({
+        headers: request.headers,
+        body: read.body,
+        remoteAddress: request.socket.remoteAddress ?? '',
+      });
     if (fault?.response?.kind === 'drop' || fault?.response?.kind === 'dropAnswer') {
       if (fault.response.kind === 'dropAnswer') real();
       request.socket.destroy();
