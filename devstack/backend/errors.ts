@@ -45,3 +45,6 @@ export const tooManySignups = (retryAfterSeconds: number): Reply =>
   errorReply(429, 'too_many_signups', 'Too many new accounts from this address; try again later', {
     'Retry-After': String(Math.max(1, retryAfterSeconds)),
   });
+
+export const duplicateHost = (): Reply =>
+  errorReply(400, 'bad_request', 'A request must carry a single Host header', { Connection: 'close' });

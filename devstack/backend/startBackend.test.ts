@@ -5,7 +5,7 @@ import tls from 'node:tls';
 
 import type { AxiosInstance } from 'axios';
 
-import { appClient, errorBodyShape, rawRequest } from '../testing/httpsClient';
+import { appClient, errorBodyShape, rawRequest, tlsExchange } from '../testing/httpsClient';
 import { ENDPOINTS } from './endpoints';
 import { startBackend, type Backend } from './startBackend';
 import type { BackendServer } from './ServerCatalogue';
@@ -833,6 +833,28 @@ describe('bad input', () => {
     } finally {
       await guarded.stop();
     }
+  });
+
+  test.each([
+    ['GET', '/v1/app/version'],
+    ['GET', '/v1/servers'],
+    ['POST', '/v1/auth/anonymous'],
+  ])('%s %s with two Host headers gets 400 with an error body, and nothing is done', async (method, path) => {
+    const answer = await tlsExchange(
+      backend,
+      `${method} ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nHost: elsewhere.example\r\nContent-Length: 0\r\n\r\n`,
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+      error: { code: 'bad_request', message: expect.any(String) },
+    });
+    expect(backend.accounts.accounts()).toEqual([]);
+    // One Host header is served as ever.
+    const single = await tlsExchange(
+      backend,
+      `GET /v1/app/version HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`,
+    );
+    expect(single).toMatch(/^HTTP\/1\.1 200 /);
   });
 
   test('a malformed request line gets 400 with an error body', async () => {

@@ -9,7 +9,7 @@ import { AccountStore } from './AccountStore';
 import { createControlInterface, type ControlInterface } from './controlInterface';
 import { createEndpointHandlers } from './endpointHandlers';
 import { matchEndpoint } from './endpoints';
-import { bodyTooLarge, internalError, methodNotAllowed, notFound } from './errors';
+import { bodyTooLarge, duplicateHost, internalError, methodNotAllowed, notFound } from './errors';
 import { faultReply } from './faultReply';
 import { FaultSwitches } from './FaultSwitches';
 import { guardConnections } from './guardConnections';
@@ -18,6 +18,7 @@ import { errorReply, type Reply } from './reply';
 import { readRequestBody } from './requestBody';
 import { RequestCounts } from './RequestCounts';
 import { ServerCatalogue, type BackendServer } from './ServerCatalogue';
+import { hasSingleHostHeader } from './singleHostHeader';
 import { DEFAULT_SIGNUP_RATE, SignupBuckets, type SignupRate } from './SignupBuckets';
 import { DEFAULT_VERSION_RECORD, parseVersionRecord, type VersionRecord } from './versionRecord';
 import { writeReply } from './writeReply';
@@ -176,6 +177,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const method = request.method ?? 'GET';
     const path = (request.url ?? '/').split('?')[0] ?? '/';
+    if (!hasSingleHostHeader(request)) {
+      writeReply(response, duplicateHost());
+      return;
+    }
 
     const controlRoute = control?.route(request, path) ?? null;
     if (control && controlRoute !== null) {
@@ -266,7 +271,22 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         `Content-Type: ${reply.contentType ?? ''}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   });
-  if (options.onUpgrade) server.on('upgrade', options.onUpgrade);
+  const onUpgrade = options.onUpgrade;
+  if (onUpgrade) {
+    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+      if (hasSingleHostHeader(request)) {
+        onUpgrade(request, socket, head);
+        return;
+      }
+      socket.on('error', () => socket.destroy());
+      const reply = duplicateHost();
+      const body = reply.body ?? '';
+      socket.end(
+        `HTTP/1.1 400 Bad Request\r\nContent-Type: ${reply.contentType ?? ''}\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    });
+  }
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
