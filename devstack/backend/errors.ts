@@ -48,3 +48,9 @@ export const tooManySignups = (retryAfterSeconds: number): Reply =>
 
 export const duplicateHost = (): Reply =>
   errorReply(400, 'bad_request', 'A request must carry a single Host header', { Connection: 'close' });
+
+export const serverBusy = (): Reply =>
+  errorReply(503, 'server_busy', 'The server is busy right now; try again shortly', {
+    Connection: 'close',
+    'Retry-After': '1',
+  });

@@ -758,8 +758,13 @@ describe('bad input', () => {
         statuses.push(await statusWithin(guarded, '/v1/app/version', 2_000));
       }
       expect(statuses).toEqual(Array(10).fill(200));
-      const open = await new Promise<number>((resolve) => guarded.httpsServer.getConnections((_e, n) => resolve(n)));
-      expect(open).toBe(0);
+      // The last request's connection closes a moment after its answer.
+      const open = () => {
+        const held = guarded.connectionStats();
+        return held.working + held.reserve + held.waiting;
+      };
+      for (let wait = 0; wait < 50 && open() > 0; wait += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(open()).toBe(0);
     } finally {
       await guarded.stop();
     }
@@ -782,42 +787,109 @@ describe('bad input', () => {
         statuses.push(await statusWithin(guarded, '/v1/app/version', 2_000));
       }
       expect(statuses).toEqual(Array(10).fill(200));
-      const open = await new Promise<number>((resolve) => guarded.httpsServer.getConnections((_e, n) => resolve(n)));
-      expect(open).toBeLessThanOrEqual(256);
+      const held = guarded.connectionStats();
+      expect(held.working).toBeLessThanOrEqual(256);
+      expect(held.reserve).toBeLessThanOrEqual(64);
     } finally {
       for (const socket of silent) socket.destroy();
       await guarded.stop();
     }
   });
 
-  test('connections past their handshake keep their places; only a newcomer is turned away when all are', async () => {
+  test.each<[string, (socket: tls.TLSSocket) => void]>([
+    ['silent since their handshake', () => undefined],
+    [
+      'kept alive after one request',
+      (socket) => socket.write('GET /v1/app/version HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'),
+    ],
+    [
+      'sending a request a byte at a time',
+      (socket) => {
+        const request = Buffer.from('GET /v1/app/version HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+        let sent = 0;
+        const timer = setInterval(() => {
+          if (socket.destroyed || sent >= request.length) clearInterval(timer);
+          else socket.write(request.subarray(sent, ++sent));
+        }, 250);
+      },
+    ],
+  ])('past the cap, the connection idle longest makes room: all %s', async (_case, behave) => {
     const guarded = await startBackend({ port: 0, maxConnections: 3 });
-    const secure = await Promise.all(
-      Array.from(
-        { length: 3 },
-        () =>
-          new Promise<tls.TLSSocket>((resolve, reject) => {
-            const socket = tls.connect(
-              { host: '127.0.0.1', port: guarded.port, ca: guarded.caCertPem, servername: 'localhost' },
-              () => resolve(socket),
-            );
-            socket.once('error', reject);
-          }),
-      ),
-    );
+    const held: tls.TLSSocket[] = [];
     try {
-      // The server sees a handshake complete a moment after the client does.
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      expect(await statusWithin(guarded, '/v1/app/version', 2_000)).toBe(0);
-      expect(secure.every((socket) => !socket.destroyed)).toBe(true);
-      secure[0]?.destroy();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      for (let index = 0; index < 3; index += 1) {
+        const socket = await new Promise<tls.TLSSocket>((resolve, reject) => {
+          const opened = tls.connect(
+            { host: '127.0.0.1', port: guarded.port, ca: guarded.caCertPem, servername: 'localhost' },
+            () => resolve(opened),
+          );
+          opened.once('error', reject);
+        });
+        socket.on('error', () => undefined);
+        // Read what arrives, so that the server's close is seen even after an answer.
+        socket.resume();
+        held.push(socket);
+        behave(socket);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      const closed = held.map((socket) => new Promise<void>((resolve) => socket.once('close', () => resolve())));
+
       expect(await statusWithin(guarded, '/v1/app/version', 2_000)).toBe(200);
+      await closed[0];
+      expect(held.map((socket) => socket.destroyed)).toEqual([true, false, false]);
+      expect(guarded.connectionStats()).toMatchObject({ evicted: 1, turnedAway: 0 });
     } finally {
-      for (const socket of secure) socket.destroy();
+      for (const socket of held) socket.destroy();
       await guarded.stop();
     }
   });
+
+  test('a full house whose places are all being answered answers a newcomer 503 with the error body, never a reset', async () => {
+    const guarded = await startBackend({ port: 0, maxConnections: 2, reserveAfterMs: 200 });
+    try {
+      guarded.faults.set('GET /v1/servers', { delayMs: 1_500, response: { kind: 'status', status: 418 } });
+      const answering = [rawRequest(guarded, { path: '/v1/servers' }), rawRequest(guarded, { path: '/v1/servers' })];
+      await new Promise((resolve) => setTimeout(resolve, 300));
+
+      const started = Date.now();
+      const turnedAway = await rawRequest(guarded, { path: '/v1/app/version' });
+      expect(turnedAway.status).toBe(503);
+      expect(JSON.parse(turnedAway.text)).toEqual({ error: { code: 'server_busy', message: expect.any(String) } });
+      expect(turnedAway.headers.connection).toBe('close');
+      expect(Date.now() - started).toBeLessThan(1_000);
+      // Those being answered were never taken.
+      expect((await Promise.all(answering)).map((response) => response.status)).toEqual([418, 418]);
+      expect(await statusWithin(guarded, '/v1/app/version', 2_000)).toBe(200);
+    } finally {
+      await guarded.stop();
+    }
+  });
+
+  test('a request must arrive whole within 10 s of its first byte, however long the connection waited before', async () => {
+    const socket = tls.connect({
+      host: '127.0.0.1',
+      port: backend.port,
+      ca: backend.caCertPem,
+      servername: 'localhost',
+    });
+    const received: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => received.push(chunk));
+    socket.on('error', () => undefined);
+    await new Promise<void>((resolve) => socket.once('secureConnect', () => resolve()));
+    try {
+      socket.write('GET /v1/app/version HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+      const started = Date.now();
+      const trickle = setInterval(() => socket.write('X-Slow: 1\r\n'), 500);
+      await new Promise<void>((resolve) => socket.once('close', () => resolve()));
+      clearInterval(trickle);
+      expect(Buffer.concat(received).toString()).toMatch(/^HTTP\/1\.1 408/);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(9_500);
+      expect(Date.now() - started).toBeLessThan(12_000);
+    } finally {
+      socket.destroy();
+    }
+  }, 20_000);
 
   test('a connection that never starts TLS is closed at the handshake time-out without a plain-text answer', async () => {
     const guarded = await startBackend({ port: 0, handshakeTimeoutMs: 200 });

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 
 import { DEFAULT_LOCATIONS, locationServer } from '../locations';
@@ -9,10 +9,10 @@ import { AccountStore } from './AccountStore';
 import { createControlInterface, type ControlInterface } from './controlInterface';
 import { createEndpointHandlers } from './endpointHandlers';
 import { matchEndpoint } from './endpoints';
-import { bodyTooLarge, duplicateHost, internalError, methodNotAllowed, notFound } from './errors';
+import { DEFAULT_CONNECTION_PLACES, placeConnections, type ConnectionPlacesStats } from './ConnectionPlaces';
+import { bodyTooLarge, duplicateHost, internalError, methodNotAllowed, notFound, serverBusy } from './errors';
 import { faultReply } from './faultReply';
 import { FaultSwitches } from './FaultSwitches';
-import { guardConnections } from './guardConnections';
 import { ReceivedRequests } from './ReceivedRequests';
 import { errorReply, type Reply } from './reply';
 import { readRequestBody } from './requestBody';
@@ -66,7 +66,7 @@ export type BackendOptions = Readonly<{
   maxBodyBytes?: number;
   /** Time for a client to send its request headers; 10 s by default. */
   headersTimeoutMs?: number;
-  /** Time for a client to send its whole request; 15 s by default. */
+  /** Time for a client to send its whole request, counted from its first byte; 10 s by default. */
   requestTimeoutMs?: number;
   /** A connection without any traffic is closed after this; 60 s by default. */
   idleTimeoutMs?: number;
@@ -74,8 +74,12 @@ export type BackendOptions = Readonly<{
   keepAliveTimeoutMs?: number;
   /** Time for the TLS handshake; 10 s by default. */
   handshakeTimeoutMs?: number;
-  /** Most connections open at once; 256 by default. */
+  /** Connections served at once; 256 by default. Past it the connection idle longest makes room. */
   maxConnections?: number;
+  /** Connections beyond those that are answered 503 with the error body and closed; 64 by default. */
+  reserveConnections?: number;
+  /** A newcomer waits this long for a working place before it is answered from the reserve; 1 s by default. */
+  reserveAfterMs?: number;
   /** Extra routes, consulted in order for paths that are not endpoints. */
   handlers?: readonly BackendRequestHandler[];
   /** Receives upgrade requests; without one they are refused. */
@@ -106,8 +110,13 @@ export type Backend = Readonly<{
   setExpiresIn: (seconds: number) => void;
   /** Forgets every account, count, received request and fault: a fresh backend on the same port. */
   reset: () => void;
-  /** The underlying server, for a bridge that needs more than `handlers` and `onUpgrade`. */
+  /**
+   * The underlying server, for a bridge that needs more than `handlers` and `onUpgrade`. It does not listen itself:
+   * connections reach it through the backend's listener once they have a place.
+   */
   httpsServer: https.Server;
+  /** How many connections hold which places now, and how many were made room for or turned away. */
+  connectionStats: () => ConnectionPlacesStats;
   /** Closes every connection and the listener; pending fault delays end at once. */
   stop: () => Promise<void>;
 }>;
@@ -120,7 +129,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const certificate = options.certificate ?? (await ensureDevCertificate({ dir: options.stateDir }));
   const clock = options.clock ?? Date.now;
   const maxBodyBytes = options.maxBodyBytes ?? 16 * 1024;
-  const requestTimeoutMs = options.requestTimeoutMs ?? 15_000;
+  const requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
   const headersTimeoutMs = Math.min(options.headersTimeoutMs ?? 10_000, requestTimeoutMs);
   let expiresIn = checkedSeconds(options.expiresIn ?? 900, 'expiresIn');
   let version = parseVersionRecord(options.version ?? DEFAULT_VERSION_RECORD);
@@ -244,9 +253,23 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     maxHeaderSize: 16 * 1024,
   });
   server.timeout = options.idleTimeoutMs ?? 60_000;
-  const connections = guardConnections(server, options.maxConnections ?? 256);
+  // The listener holds each connection, unread, until it has a place; only then does the HTTPS server see it.
+  const listener = net.createServer({ pauseOnConnect: true });
+  const connections = placeConnections(listener, server, {
+    ...DEFAULT_CONNECTION_PLACES,
+    workingPlaces: options.maxConnections ?? DEFAULT_CONNECTION_PLACES.workingPlaces,
+    reservePlaces: options.reserveConnections ?? DEFAULT_CONNECTION_PLACES.reservePlaces,
+    reserveAfterMs: options.reserveAfterMs ?? DEFAULT_CONNECTION_PLACES.reserveAfterMs,
+    waitLimitMs: options.handshakeTimeoutMs ?? 10_000,
+  });
 
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    connections.track(request, response);
+    if (connections.isReserve(request)) {
+      request.resume();
+      writeReply(response, serverBusy());
+      return;
+    }
     handle(request, response).catch(() => {
       if (response.headersSent) response.destroy();
       else if (!response.destroyed) writeReply(response, internalError());
@@ -274,28 +297,37 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const onUpgrade = options.onUpgrade;
   if (onUpgrade) {
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-      if (hasSingleHostHeader(request)) {
+      const refusal = !hasSingleHostHeader(request)
+        ? duplicateHost()
+        : connections.isReserve(request)
+          ? serverBusy()
+          : null;
+      if (refusal === null) {
         onUpgrade(request, socket, head);
         return;
       }
       socket.on('error', () => socket.destroy());
-      const reply = duplicateHost();
+      const reply = refusal;
       const body = reply.body ?? '';
       socket.end(
-        `HTTP/1.1 400 Bad Request\r\nContent-Type: ${reply.contentType ?? ''}\r\n` +
+        `HTTP/1.1 ${reply.status} ${reply.status === 400 ? 'Bad Request' : 'Service Unavailable'}\r\n` +
+          `Content-Type: ${reply.contentType ?? ''}\r\n` +
           `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
       );
     });
   }
 
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? DEFAULT_PORT, HOST, () => {
-      server.off('error', reject);
+    listener.once('error', reject);
+    listener.listen(options.port ?? DEFAULT_PORT, HOST, () => {
+      listener.off('error', reject);
       resolve();
     });
   });
-  const port = (server.address() as AddressInfo).port;
+  // The HTTP layer starts its header and request time-outs when its server starts listening; it listens through
+  // the listener above instead, so it is told here.
+  server.emit('listening');
+  const port = (listener.address() as AddressInfo).port;
   const url = `https://${HOST}:${port}`;
 
   let stopped: Promise<void> | null = null;
@@ -303,7 +335,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     stopped ??= new Promise<void>((resolve) => {
       stopping = true;
       for (const entry of [...pendingWaits]) entry.resolve();
-      server.close(() => resolve());
+      connections.stop();
+      server.close();
+      listener.close(() => resolve());
       server.closeAllConnections();
       // Also those still in the TLS handshake or handed to the upgrade handler, which the HTTP layer does not know.
       for (const socket of [...connections.sockets]) socket.destroy();
@@ -334,6 +368,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     },
     reset,
     httpsServer: server,
+    connectionStats: connections.stats,
     stop,
   });
 }
