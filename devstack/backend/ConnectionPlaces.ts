@@ -61,6 +61,8 @@ type Place = {
   /** Raw bytes read when last sampled, and at the start of the phase. */
   bytes: number;
   bytesAtPhase: number;
+  /** The sweep count when the phase began. */
+  sweepAtPhase: number;
 };
 
 type Waiting = Readonly<{ socket: net.Socket; since: number }>;
@@ -69,8 +71,18 @@ type Waiting = Readonly<{ socket: net.Socket; since: number }>;
 const SWEEP_MS = 100;
 /** A connection just past its handshake gets this long for its first request before it counts as idle. */
 const FRESH_GRACE_MS = 500;
+/**
+ * A connection just handed over has not been read yet: it gets this long to show its first bytes before it counts
+ * as one that never starts TLS.
+ */
+const SILENT_HANDSHAKE_GRACE_MS = 1_000;
 /** A handshake the client has begun gets this long before it counts as stalled. */
-const HANDSHAKE_GRACE_MS = 2_000;
+const HANDSHAKE_GRACE_MS = 5_000;
+/**
+ * A kept-alive connection counts as idle only after this long between requests: an honest client sends its next
+ * request within milliseconds, and closing its connection then costs it a retry for nothing.
+ */
+const IDLE_GRACE_MS = 250;
 /** A request is judged by its rate only after this long: its headers may straddle a few packets. */
 const REQUEST_GRACE_MS = 500;
 /** How long a reserve place is held at most: it answers one request, or none. */
@@ -84,9 +96,10 @@ const key = (socket: Readonly<{ remoteAddress?: string; remotePort?: number }>):
  * and hands it to the HTTPS server only when it has a place:
  *
  * - a working place, while fewer than `workingPlaces` are taken;
- * - else the place of the connection idle longest, which is closed: one still in its handshake (at once when it
- *   sent nothing, after a grace when it did), one past it that sent no request for half a second, one between
- *   requests (a kept-alive connection; honest clients retry once on a fresh one, as browsers and Node's agent do),
+ * - else the place of the connection idle longest, which is closed, those between requests first: one still in
+ *   its handshake (after 1 s when it sent nothing, after 5 s when it did), one past it that sent no request for half a second, one idle for
+ *   250 ms between requests (a kept-alive connection; honest clients retry once on a fresh one, as browsers and
+ *   Node's agent do),
  *   or one sending its request slower than the floor rate. A connection whose request has arrived is never taken;
  * - else it waits, unread, for a place that frees or becomes idle; after `reserveAfterMs` it takes a reserve place
  *   instead, where its request is answered 503 with the error body and the connection closed.
@@ -109,6 +122,7 @@ export function placeConnections(
   const waiting: Waiting[] = [];
   let evicted = 0;
   let turnedAway = 0;
+  let sweeps = 0;
 
   const sample = (place: Place, now: number): void => {
     const bytes = place.socket.bytesRead;
@@ -122,20 +136,28 @@ export function placeConnections(
     place.phase = phase;
     place.since = now;
     place.bytesAtPhase = place.bytes;
+    place.sweepAtPhase = sweeps;
   };
+
+  // Bytes are counted only when the event loop reads them. Under load one turn of the loop can outlast any grace in
+  // milliseconds, so a connection is judged silent only once two sweeps have passed since its phase began: the loop
+  // has then polled its socket at least once in between, and whatever the client had sent would show.
+  const polledSince = (place: Place): boolean => sweeps - place.sweepAtPhase >= 2;
 
   /** When the place became idle, or null while it must not be taken. */
   const idleSince = (place: Place, now: number): number | null => {
     const age = now - place.since;
     switch (place.phase) {
-      case 'handshake':
-        return place.bytes === 0 || age >= HANDSHAKE_GRACE_MS ? place.since : null;
+      case 'handshake': {
+        const grace = place.bytes === 0 ? SILENT_HANDSHAKE_GRACE_MS : HANDSHAKE_GRACE_MS;
+        return age >= grace && polledSince(place) ? place.since : null;
+      }
       case 'fresh':
-        return age >= FRESH_GRACE_MS ? place.since : null;
+        return age >= FRESH_GRACE_MS && polledSince(place) ? place.since : null;
       case 'idle':
-        return place.since;
+        return age >= IDLE_GRACE_MS && polledSince(place) ? place.since : null;
       case 'request': {
-        if (age < REQUEST_GRACE_MS) return null;
+        if (age < REQUEST_GRACE_MS || !polledSince(place)) return null;
         const rate = ((place.bytes - place.bytesAtPhase) * 1000) / age;
         return rate < options.floorBytesPerSecond ? place.since : null;
       }
@@ -144,14 +166,20 @@ export function placeConnections(
     }
   };
 
+  // Connections between requests go first: an honest client whose kept connection is closed while idle just opens
+  // another, while one closed before its first answer has lost its request. Among equals, the idle longest goes.
   const idleLongest = (places: Iterable<Place>, now: number): Place | null => {
     let chosen: Place | null = null;
+    let chosenRank = Number.POSITIVE_INFINITY;
     let chosenSince = Number.POSITIVE_INFINITY;
     for (const place of places) {
       sample(place, now);
       const since = idleSince(place, now);
-      if (since !== null && since < chosenSince) {
+      if (since === null) continue;
+      const rank = place.phase === 'idle' ? 0 : 1;
+      if (rank < chosenRank || (rank === chosenRank && since < chosenSince)) {
         chosen = place;
+        chosenRank = rank;
         chosenSince = since;
       }
     }
@@ -159,7 +187,15 @@ export function placeConnections(
   };
 
   const seat = (socket: net.Socket, inReserve: boolean, now: number): void => {
-    const place: Place = { socket, reserve: inReserve, phase: 'handshake', since: now, bytes: 0, bytesAtPhase: 0 };
+    const place: Place = {
+      socket,
+      reserve: inReserve,
+      phase: 'handshake',
+      since: now,
+      bytes: 0,
+      bytesAtPhase: 0,
+      sweepAtPhase: sweeps,
+    };
     (inReserve ? reserve : working).add(place);
     const id = key(socket);
     byKey.set(id, place);
@@ -259,6 +295,7 @@ export function placeConnections(
   };
 
   const sweep = setInterval(() => {
+    sweeps += 1;
     const now = performance.now();
     for (const place of working) sample(place, now);
     admitWaiting(now);
