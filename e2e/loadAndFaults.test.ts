@@ -7,6 +7,7 @@ import {
   CONNECT_LABEL,
   DISCONNECT_LABEL,
   eventually,
+  openTab,
   shows,
   text,
   waitForConnected,
@@ -129,4 +130,44 @@ test('the app keeps working while the stack takes a burst of requests and a batc
   expect(await page.title()).not.toBe('injected');
   await button(page, DISCONNECT_LABEL).click();
   await waitForHome(page);
+});
+
+test('the account survives refresh answers that are lost on the way, reloads among them', async () => {
+  const launched = await journeys.launch();
+  const stack = journeys.stack();
+  const { backend } = stack;
+  let page = launched.page;
+  await waitForHome(page);
+  await shows(text(page, FASTEST));
+  const [account] = backend.accounts.accounts();
+  const userId = account?.userId ?? '';
+  const shortId = userId.slice(0, 8).toUpperCase();
+
+  // Every start refreshes. The backend rotates the token and the answer never arrives (nor that of any repeat: a
+  // browser sends a request again by itself when a kept connection closes before its answer).
+  backend.faults.set('POST /v1/auth/refresh', { response: { kind: 'dropAnswer' } });
+  page = await launched.relaunch();
+  await waitForHome(page);
+  await shows(page.getByRole('alert').filter({ hasText: 'Cannot reach OrrinVault servers' }));
+  backend.faults.clear('POST /v1/auth/refresh');
+
+  // The page goes while its refresh is in flight: held at the backend, then carried out with nobody to answer.
+  backend.faults.set('POST /v1/auth/refresh', { delayMs: 800, response: { kind: 'dropAnswer' }, times: 1 });
+  const refreshesBefore = backend.counts.get('POST /v1/auth/refresh');
+  page = await launched.relaunch();
+  await eventually(
+    async () => backend.counts.get('POST /v1/auth/refresh'),
+    (count) => count > refreshesBefore,
+    'the refresh of the reloaded page to arrive',
+  );
+  await page.close();
+  await new Promise((resolve) => setTimeout(resolve, 1_200));
+  page = await launched.relaunch();
+  await waitForHome(page);
+  await shows(text(page, FASTEST));
+
+  await openTab(page, 'Account');
+  await shows(text(page, `ID ${shortId}`));
+  expect(backend.accounts.accounts().map((known) => known.userId)).toEqual([userId]);
+  expect(backend.counts.get('POST /v1/auth/anonymous')).toBe(1);
 });

@@ -225,7 +225,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
     const fault = faults.take(endpoint);
     if (fault?.delayMs !== undefined && fault.delayMs > 0) await wait(fault.delayMs);
-    if (stopping || response.destroyed) return;
+    if (stopping) return;
     const real = (): Reply =>
       endpoints[endpoint]({
         headers: request.headers,
@@ -233,10 +233,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         remoteAddress: request.socket.remoteAddress ?? '',
       });
     if (fault?.response?.kind === 'drop' || fault?.response?.kind === 'dropAnswer') {
+      // A request whose client went away while it was held is still carried out: the backend cannot tell.
       if (fault.response.kind === 'dropAnswer') real();
       request.socket.destroy();
       return;
     }
+    if (response.destroyed) return;
     writeReply(response, fault?.response ? faultReply(fault.response, real) : real());
   };
 
