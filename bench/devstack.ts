@@ -13,7 +13,7 @@
  * within 2 s while 256 connections of each kind hold places (silent after the handshake, a request a byte a second,
  * idle keep-alives; each reopened when closed), and resets met by 300 and by 1,000 honest concurrent clients. Each
  * figure is the median of at least 5 rounds, with the least and the most. Goals: 10 of 10 served, 0 resets.
- * `npm run bench:devstack -- crowd` runs the crowd part alone.
+ * `npm run bench:devstack -- crowd` (or `-- growth`) runs that part alone.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -206,12 +206,9 @@ async function crowd(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (process.argv.includes('crowd')) {
-    await crowd();
-    return;
-  }
-  await growth();
-  await crowd();
+  const only = process.argv.find((argument) => argument === 'crowd' || argument === 'growth');
+  if (only !== 'crowd') await growth();
+  if (only !== 'growth') await crowd();
 }
 
 async function growth(): Promise<void> {
