@@ -144,6 +144,7 @@ describe('anonymous session across runs', () => {
     ['answered 500', status(500), 500],
     ['answered 403', status(403), 403],
     ['cut off', { response: { kind: 'drop' } }, 0],
+    ['carried out but its answer lost', { response: { kind: 'dropAnswer' } }, 0],
   ])('a refresh %s fails the call and keeps the stored token for the next attempt', async (_, switched, code) => {
     const first = startRun();
     const { userId } = await first.client.account();
@@ -278,6 +279,7 @@ describe('a 401 from an authenticated endpoint', () => {
   test.each<[string, EndpointFault, number]>([
     ['answered 500', status(500), 500],
     ['cut off', { response: { kind: 'drop' } }, 0],
+    ['carried out but its answer lost', { response: { kind: 'dropAnswer' } }, 0],
   ])('a repeated request %s reaches the caller unchanged', async (_, retryFault, code) => {
     const run = startRun();
     await run.client.account();

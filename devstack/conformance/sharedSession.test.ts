@@ -96,8 +96,10 @@ describe('a refresh answered 401 after the stored token changed meanwhile', () =
     const secure = new FakeSecureStore();
     const userId = await earlierAccount(secure);
     // The first refresh to arrive is held at the backend, so that a copy which
-    // does not share the lock can rotate the token while it waits.
-    backend.faults.set(REFRESH, { delayMs: 300, times: 1 });
+    // does not share the lock can rotate the token while it waits, and is then
+    // refused. (Carried out, it would be a replay of a token whose successor is
+    // in use, which revokes the account's tokens altogether.)
+    backend.faults.set(REFRESH, { delayMs: 300, times: 1, response: { kind: 'status', status: 401 } });
     const held = copyOfTheApp(secure, createInProcessLocks()).account();
     await until(() => backend.counts.get(REFRESH) === 1);
     const other = await copyOfTheApp(secure, createInProcessLocks()).account();

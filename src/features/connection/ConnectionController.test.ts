@@ -1249,6 +1249,56 @@ describe('deleteAccount', () => {
   });
 });
 
+describe('deleteAccount whose answer was lost', () => {
+  const lost = (): ApiException => new ApiException(0, 'network_error', 'Cannot reach OrrinVault servers');
+
+  test('the account is asked again; another one found means the deletion was done, and the list is reloaded', async () => {
+    const h = new ControllerHarness({ servers: [a, b] });
+    await h.controller.loadServers();
+    h.reset();
+    h.api.stub.deleteAccount.failOnce(lost());
+    h.api.stub.account.answer({ userId: 'user-2' });
+
+    await h.controller.deleteAccount();
+
+    expect(h.log).toEqual([
+      'api.deleteAccount()',
+      'api.account()',
+      'api.account()',
+      'api.listServers()',
+      'metrics.probeLatency([2])',
+    ]);
+    expect(h.controller.account).toEqual({ userId: 'user-2' });
+  });
+
+  test.each([
+    [
+      'the same account is found: it was not deleted',
+      (h: ControllerHarness) => h.api.stub.account.answer({ userId: 'user-1' }),
+    ],
+    ['asking again fails too', (h: ControllerHarness) => h.api.stub.account.failOnce(lost())],
+  ])('%s: the first failure reaches the caller and the account stays', async (_case, arrangeAnswer) => {
+    const h = new ControllerHarness({ servers: [a, b] });
+    await h.controller.loadServers();
+    h.reset();
+    const failure = lost();
+    h.api.stub.deleteAccount.failOnce(failure);
+    arrangeAnswer(h);
+
+    await expect(h.controller.deleteAccount()).rejects.toBe(failure);
+    expect(h.controller.account).toEqual({ userId: 'user-1' });
+  });
+
+  test('an answered failure is not asked about again', async () => {
+    const h = new ControllerHarness({ servers: [a, b] });
+    await h.controller.loadServers();
+    h.reset();
+    h.api.stub.deleteAccount.failOnce(new ApiException(503, 'server_busy', 'Busy'));
+    await expect(h.controller.deleteAccount()).rejects.toMatchObject({ statusCode: 503 });
+    expect(h.log).toEqual(['api.deleteAccount()']);
+  });
+});
+
 describe('dispose', () => {
   test('stops listening to the engine and the live ping, drops listeners, and leaves the tunnel and lease alone', async () => {
     const { h } = await arrange('connected');

@@ -1,3 +1,4 @@
+import type { Account } from '../../core/api/Account';
 import { ApiException } from '../../core/api/ApiException';
 import type { ConnectionApi } from '../../core/api/ConnectionApi';
 import type { TunnelConfig } from '../../core/api/TunnelConfig';
@@ -164,12 +165,32 @@ export class ConnectionController extends Listenable {
     // Only a settled tunnel is taken down: a connect or disconnect in progress
     // is left to finish on its own.
     if (this._draft.status === VpnStatus.connected) await this._disconnect();
-    await this.api.deleteAccount();
+    const deleting = this._draft.account;
+    try {
+      await this.api.deleteAccount();
+    } catch (error) {
+      if (!(await this._deletedAnyway(deleting, error))) throw error;
+    }
     // The key was registered under the deleted account; the next connect asks again.
     this._publicKey = null;
     this._draft.account = null;
     this.notify();
     await this.loadServers();
+  }
+
+  /**
+   * A deletion whose answer never came may still have been carried out: the
+   * backend is asked again which account this phone holds. A different one
+   * (the old one is gone, so the session fell back to a new account) means
+   * the deletion is done; the same one, or no answer, leaves the failure.
+   */
+  private async _deletedAnyway(deleting: Account | null, error: unknown): Promise<boolean> {
+    if (deleting === null || !(error instanceof ApiException) || error.statusCode !== 0) return false;
+    try {
+      return (await this.api.account()).userId !== deleting.userId;
+    } catch {
+      return false;
+    }
   }
 
   /** Stops listening to the engine and the live ping. A running tunnel and its lease outlive the controller. */
@@ -218,7 +239,13 @@ export class ConnectionController extends Listenable {
       this._draft.selectedServer = kept ?? fastestOf(servers, this._draft.latencies);
       this._draft.reason = servers.length === 0 ? NO_SERVERS_ONLINE : null;
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
+      if (!(error instanceof ApiException)) {
+        // An answer that does not decode is no backend failure with a text of
+        // its own, but the user must still see that the load failed, and may
+        // try again; the fault itself goes on to the caller.
+        this._draft.reason = SOMETHING_WENT_WRONG;
+        throw error;
+      }
       this._draft.reason = error.message;
     } finally {
       this._draft.loadingServers = false;
