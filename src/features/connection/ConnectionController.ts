@@ -86,8 +86,12 @@ export class ConnectionController extends Listenable {
   private readonly _timers: Timers;
   private readonly _records: TunnelRecordKeeper;
   private readonly _health: TunnelHealth;
-  /** A connect, disconnect or switch is running (its status may already have moved on by an event). */
-  private _operating = false;
+  /**
+   * Connects, disconnects and switches running. Beside `status` this tells an
+   * operation whose status an event has already moved on (a connect shown
+   * connected by the up event before it ends) from a settled tunnel.
+   */
+  private _operations = 0;
   /** A location chosen while an operation ran; taken when it ends. */
   private _pendingChoice: VpnServer | null = null;
   /** A connect asked for while no location was loaded is waiting for the list. */
@@ -153,7 +157,8 @@ export class ConnectionController extends Listenable {
   async toggle(): Promise<void> {
     // A second tap while an operation runs must not start another one beside it.
     if (this._draft.status === VpnStatus.connecting || this._draft.status === VpnStatus.disconnecting) return;
-    if (this._operating || this._connectAfterLoad) return;
+    // A connect still running under a status an event already made "connected".
+    if (this._busyOverTunnel() || this._connectAfterLoad) return;
     if (this._draft.status === VpnStatus.connected) {
       this._forgetConnectionLost();
       return this._operate(() => this._disconnect());
@@ -178,14 +183,14 @@ export class ConnectionController extends Listenable {
     }
     const server = this._draft.selectedServer;
     // The user may have started something else meanwhile (a choice, an event's tunnel): that stands.
-    if (server === null || this._operating || this._draft.status !== VpnStatus.disconnected) return;
+    if (server === null || this._draft.status !== VpnStatus.disconnected) return;
     await this._operate(() => this._connect(server));
   }
 
   /** Moves the running tunnel to the same location again, as choosing it anew would. */
   async reconnect(): Promise<void> {
     const server = this._draft.selectedServer;
-    if (this._draft.status !== VpnStatus.connected || this._operating || server === null) return;
+    if (this._draft.status !== VpnStatus.connected || this._busyOverTunnel() || server === null) return;
     await this._operate(() => this._connect(server));
   }
 
@@ -251,7 +256,7 @@ export class ConnectionController extends Listenable {
     try {
       // Only a settled tunnel is taken down: a connect or disconnect in progress
       // is left to finish on its own.
-      if (this._draft.status === VpnStatus.connected && !this._operating) {
+      if (this._draft.status === VpnStatus.connected && !this._busyOverTunnel()) {
         await this._operate(() => this._disconnect());
       }
       await this.api.deleteAccount();
@@ -333,7 +338,7 @@ export class ConnectionController extends Listenable {
     // A choice made while a connect or disconnect runs is not lost, and not
     // started beside it: it waits for that operation's end (`_operate`).
     if (
-      this._operating ||
+      this._busyOverTunnel() ||
       this._draft.status === VpnStatus.connecting ||
       this._draft.status === VpnStatus.disconnecting
     ) {
@@ -357,19 +362,28 @@ export class ConnectionController extends Listenable {
    * to it if the operation ended connected, kept as the selection otherwise.
    */
   private async _operate(run: () => Promise<void>): Promise<void> {
-    this._operating = true;
+    this._operations += 1;
     let failure: { readonly error: unknown } | null = null;
     try {
       await run();
     } catch (error) {
       failure = { error };
     } finally {
-      this._operating = false;
+      this._operations -= 1;
     }
     const choice = this._pendingChoice;
     this._pendingChoice = null;
     if (choice !== null) await this.select(choice);
     if (failure !== null) throw failure.error;
+  }
+
+  /**
+   * An operation runs while the status says a tunnel is there. Once an
+   * operation has shown "disconnected" it only waits for the backend to take
+   * the lease back, and the user may go on.
+   */
+  private _busyOverTunnel(): boolean {
+    return this._operations > 0 && this._draft.status !== VpnStatus.disconnected;
   }
 
   /** Takes the "Connection lost" notice away; true when it was there. */
@@ -674,7 +688,7 @@ export class ConnectionController extends Listenable {
     bringUp.then(
       () => {
         this._lateAttempts -= 1;
-        if (this._draft.status === VpnStatus.disconnected && !this._operating) this._takeLateTunnelDown();
+        if (this._draft.status === VpnStatus.disconnected && this._operations === 0) this._takeLateTunnelDown();
       },
       () => {
         this._lateAttempts -= 1;
@@ -755,7 +769,7 @@ export class ConnectionController extends Listenable {
    * A connect or disconnect the user started meanwhile decides instead.
    */
   private _adopt(found: Extract<ReturnType<typeof recordAtStart>, { kind: 'adopt' }>): void {
-    if (this._operating || this._draft.status === VpnStatus.connecting) return;
+    if (this._operations > 0 || this._draft.status === VpnStatus.connecting) return;
     if (this._draft.status === VpnStatus.disconnecting) return;
     const listed = this._draft.servers.find((server) => server.id === found.server.id);
     this._draft.status = VpnStatus.connected;
