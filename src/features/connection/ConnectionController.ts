@@ -20,7 +20,7 @@ import { recordAtStart, TunnelRecordKeeper } from './TunnelRecordKeeper';
 import { withinTimeLimit } from './withinTimeLimit';
 
 const SPEED_TEST_FAILED = 'Speed test failed';
-const NO_SERVERS_ONLINE = 'No servers online yet';
+export const NO_SERVERS_ONLINE = 'No servers online yet';
 /** Shown when a connect or disconnect broke in a way the tunnel service and the backend do not describe. */
 const SOMETHING_WENT_WRONG = 'Something went wrong';
 /** Why the screen turned unprotected when nobody asked for it. */
