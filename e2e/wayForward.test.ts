@@ -109,7 +109,11 @@ test('a location chosen while connecting is connected to once the connect is up'
   await shows(text(page, 'Amsterdam, Netherlands'), 15_000);
   await waitForConnected(page, 15_000);
   await eventually(
-    async () => journeys.stack().backend.accounts.leases().map((lease) => lease.serverId),
+    async () =>
+      journeys
+        .stack()
+        .backend.accounts.leases()
+        .map((lease) => lease.serverId),
     (servers) => servers.length === 1 && servers[0] === 'nl-ams',
     'the lease to be Amsterdam’s',
     15_000,

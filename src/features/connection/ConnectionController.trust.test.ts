@@ -380,3 +380,24 @@ describe('account deletion', () => {
     expect(h.controller.status).toBe('disconnected');
   });
 });
+
+describe('the down event of a tunnel the controller takes down itself', () => {
+  test('a cancel after an up event: the tunnel goes down without "Connection lost"', async () => {
+    const h = new ControllerHarness({ servers: [a] });
+    await h.controller.loadServers();
+    h.engine.stub.connect.holdOnce();
+    h.engine.stub.disconnect.holdOnce();
+    const connecting = h.controller.toggle();
+    await flushPromises();
+    h.controller.cancel();
+    // The native side reports the tunnel up before its connect answers, then down once asked.
+    h.engine.emit('connected');
+    h.engine.stub.connect.resolveHeld(undefined);
+    await flushPromises();
+    h.engine.emit('disconnected');
+    h.engine.stub.disconnect.resolveHeld(undefined);
+    await connecting;
+    expect(h.controller.status).toBe('disconnected');
+    expect(h.controller.reason).toBeNull();
+  });
+});

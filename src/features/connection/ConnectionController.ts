@@ -92,6 +92,8 @@ export class ConnectionController extends Listenable {
    * connected by the up event before it ends) from a settled tunnel.
    */
   private _operations = 0;
+  /** Tunnels an operation is taking down right now; their down events are the ones it asked for. */
+  private _takingDown = 0;
   /** A location chosen while an operation ran; taken when it ends. */
   private _pendingChoice: VpnServer | null = null;
   /** A connect asked for while no location was loaded is waiting for the list. */
@@ -397,9 +399,14 @@ export class ConnectionController extends Listenable {
     // While the controller itself connects or disconnects, a down event says
     // nothing new (the old tunnel going down while it is replaced, or the
     // disconnect it asked for): only the running operation decides the state.
+    // The same holds while an operation takes a tunnel down under a status an
+    // up event had made "connected" (a cancel once the tunnel came up): that
+    // down event is the one asked for, not a lost connection.
     if (
       event === VpnStatus.disconnected &&
-      (this._draft.status === VpnStatus.connecting || this._draft.status === VpnStatus.disconnecting)
+      (this._draft.status === VpnStatus.connecting ||
+        this._draft.status === VpnStatus.disconnecting ||
+        this._takingDown > 0)
     ) {
       return;
     }
@@ -525,12 +532,15 @@ export class ConnectionController extends Listenable {
    * has to show the outcome and give the lease back.
    */
   private async _takeTunnelDown(): Promise<TakeDownFailure | null> {
+    this._takingDown += 1;
     try {
       await this.engine.disconnect();
       return null;
     } catch (error) {
       if (error instanceof VpnException) return { kind: 'engine', message: error.message };
       return { kind: 'fault', error };
+    } finally {
+      this._takingDown -= 1;
     }
   }
 
