@@ -16,7 +16,8 @@ import { VpnStatus } from '../../vpn/VpnStatus';
 import { connectedForAt, INITIAL_CONNECTION_STATE, type ConnectionState } from './ConnectionState';
 import { frozenMap } from './frozenMap';
 import { TunnelHealth } from './TunnelHealth';
-import { recordAtStart, TunnelRecordKeeper } from './TunnelRecordKeeper';
+import { checkRecordAtStart, type AdoptedTunnel } from './checkRecordAtStart';
+import { TunnelRecordKeeper } from './TunnelRecordKeeper';
 import { withinTimeLimit } from './withinTimeLimit';
 
 const SPEED_TEST_FAILED = 'Speed test failed';
@@ -733,44 +734,12 @@ export class ConnectionController extends Listenable {
   private _checkRecordOnce(): void {
     if (this._restoreChecked) return;
     this._restoreChecked = true;
-    const record = this._records.foundAtStart;
-    if (record === null || this._records.leasedThisRun) return;
-    this._restoring = this.engine.connectedSince().then(
-      (since) => this._settleRecord(recordAtStart(record, since)),
-      () => {
-        // The engine could not tell whether a tunnel runs: the record waits for the next start.
-      },
-    );
-  }
-
-  private async _settleRecord(found: ReturnType<typeof recordAtStart>): Promise<void> {
-    // A connect of this run began while the engine was asked: its record and lease stand.
-    if (this._records.leasedThisRun) return;
-    switch (found.kind) {
-      case 'none':
-        return;
-      case 'drop':
-        await this._records.clearIf(found.record);
-        return;
-      case 'giveBack':
-        // Not waited for by the load: the backend may be slow, and nothing shown depends on it.
-        void this._giveBackAtStart(found.record);
-        return;
-      case 'adopt':
-        this._adopt(found);
-        return;
-    }
-  }
-
-  /** The lease of a tunnel that no longer runs; a refusal keeps the record, so the next start tries again. */
-  private async _giveBackAtStart(record: NonNullable<TunnelRecordKeeper['current']>): Promise<void> {
-    try {
-      await this.api.disconnect(record.publicKey);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      return;
-    }
-    await this._records.clearIf(record);
+    this._restoring = checkRecordAtStart({
+      records: this._records,
+      engine: this.engine,
+      api: this.api,
+      adopt: (tunnel) => this._adopt(tunnel),
+    });
   }
 
   /**
@@ -778,7 +747,7 @@ export class ConnectionController extends Listenable {
    * its server, its start time and its live ping, and open to the speed test.
    * A connect or disconnect the user started meanwhile decides instead.
    */
-  private _adopt(found: Extract<ReturnType<typeof recordAtStart>, { kind: 'adopt' }>): void {
+  private _adopt(found: AdoptedTunnel): void {
     if (this._operations > 0 || this._draft.status === VpnStatus.connecting) return;
     if (this._draft.status === VpnStatus.disconnecting) return;
     const listed = this._draft.servers.find((server) => server.id === found.server.id);
