@@ -207,6 +207,21 @@ describe('the connect time limit', () => {
     expect(h.notifiedStatuses).toEqual(['disconnected']);
   });
 
+  test('a cancel asked for meanwhile ends it at the limit as a cancel: no failure text', async () => {
+    const h = new ControllerHarness({ servers: [a] });
+    await h.controller.loadServers();
+    h.engine.stub.connect.holdOnce();
+    const connecting = h.controller.toggle();
+    await flushPromises();
+    h.controller.cancel();
+    await h.timers.advance(45_000);
+    await connecting;
+    expect(h.controller.status).toBe('disconnected');
+    expect(h.controller.reason).toBeNull();
+    expect(h.engine.stub.disconnect.callCount).toBe(1);
+    expect(h.api.stub.disconnect.callCount).toBe(1);
+  });
+
   test('the time runs from "connect": a slow lease does not eat into it', async () => {
     const h = new ControllerHarness({ servers: [a] });
     await h.controller.loadServers();

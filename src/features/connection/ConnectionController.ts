@@ -715,7 +715,15 @@ export class ConnectionController extends Listenable {
    */
   private async _endLateConnect(bringUp: Promise<void>): Promise<void> {
     this._followLateAttempt(bringUp);
-    this._fail(CONNECT_TIME_LIMIT_TEXT);
+    // The user who asked to stop gets what a cancel gives: no failure text.
+    if (this._cancelRequested) {
+      this._cancelRequested = false;
+      this._stopMetrics();
+      this._draft.status = VpnStatus.disconnected;
+      this.notify();
+    } else {
+      this._fail(CONNECT_TIME_LIMIT_TEXT);
+    }
     const failure = await this._takeTunnelDown();
     this._releaseLeaseInBackground();
     if (failure !== null && failure.kind === 'fault') throw failure.error;
