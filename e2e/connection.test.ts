@@ -136,7 +136,7 @@ test.each([
   await noLeaseLeft();
 });
 
-test('a tunnel that drops while connected turns every screen back to not protected, without a failure text', async () => {
+test('a tunnel that drops while connected turns every screen back to not protected, and says the connection was lost', async () => {
   const { page } = await journeys.launch({ native: { vpnPermission: 'grant', vpnConnectDelayMs: 100 } });
   const native = nativeStandIn(page);
   await waitForHome(page);
@@ -147,7 +147,7 @@ test('a tunnel that drops while connected turns every screen back to not protect
 
   await waitForHome(page);
   await hides(button(page, DISCONNECT_LABEL));
-  expect(await page.getByRole('alert').count()).toBe(0);
+  await shows(page.getByRole('alert').filter({ hasText: 'Connection lost' }));
   // Connecting again works from there.
   await button(page, CONNECT_LABEL).click();
   await waitForConnected(page);

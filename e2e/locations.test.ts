@@ -188,7 +188,7 @@ test('pulling the list down loads it again from the backend', async () => {
   expect(backend.counts.get('GET /v1/servers')).toBe(loads + 1);
 });
 
-test('a backend that lists no server: "No servers online yet", no location chosen, and the connect button does nothing', async () => {
+test('a backend that lists no server: "No servers online yet", no location chosen, and the connect button only asks again', async () => {
   const { backend } = journeys.stack();
   backend.setServers([]);
   const { page } = await journeys.launch();
@@ -196,8 +196,14 @@ test('a backend that lists no server: "No servers online yet", no location chose
   await shows(text(page, 'Choose a location'));
   await shows(page.getByRole('alert').filter({ hasText: 'No servers online yet' }));
 
+  const loads = backend.counts.get('GET /v1/servers');
   await button(page, CONNECT_LABEL).click();
-  await page.waitForTimeout(300);
+  await eventually(
+    async () => backend.counts.get('GET /v1/servers'),
+    (count) => count === loads + 1,
+    'the list to be asked again',
+  );
+  await shows(page.getByRole('alert').filter({ hasText: 'No servers online yet' }));
   await shows(button(page, CONNECT_LABEL));
   expect(await consentDialog(page).dialog.count()).toBe(0);
   expect(backend.counts.get('POST /v1/connect')).toBe(0);

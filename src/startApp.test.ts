@@ -64,7 +64,9 @@ describe('startApp', () => {
       recordFatal: () => {},
     });
     await run;
-    expect(platform.plainStore.log).toEqual([{ operation: 'multiGet', keys: ['onboarding_complete'] }]);
+    expect(platform.plainStore.log).toEqual([
+      { operation: 'multiGet', keys: ['onboarding_complete', 'tunnel_record'] },
+    ]);
     expect(log.at(-1)).toBe('root');
     expect(roots).toHaveLength(1);
   });

@@ -463,3 +463,23 @@ describe('queue switch', () => {
     expect(() => probe.setQueue('127.0.0.9', null)).toThrow();
   });
 });
+
+describe('an address that stops answering', () => {
+  test('accepts but answers nothing, while other addresses answer; switched back, it answers again', async () => {
+    const probe = await service({ addresses: [{ host: '127.0.0.2' }, { host: '127.0.0.3' }] });
+    probe.setAnswering('127.0.0.2', false);
+
+    const silent = await client(probe, '127.0.0.2');
+    await silent.write([PING_REQUEST]);
+    expect(await silent.quietFor(200)).toBe(0);
+    const other = await client(probe, '127.0.0.3');
+    await other.write([PING_REQUEST]);
+    expect((await other.read(1)).length).toBe(1);
+
+    probe.setAnswering('127.0.0.2', true);
+    const again = await client(probe, '127.0.0.2');
+    await again.write([PING_REQUEST]);
+    expect((await again.read(1)).length).toBe(1);
+    expect(() => probe.setAnswering('127.0.0.9', false)).toThrow();
+  });
+});

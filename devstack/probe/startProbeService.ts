@@ -73,6 +73,11 @@ export type ProbeService = Readonly<{
   setReplyDelay: (ms: number, host?: string) => void;
   /** Switches the queue of one address on (with its setting) or off (null). */
   setQueue: (host: string, setting: ProbeQueueSetting | null) => void;
+  /**
+   * A fault switch: while an address does not answer, it accepts connections and then reads and replies to
+   * nothing, as a server whose tunnel carries no traffic any more. Connections already open are left as they are.
+   */
+  setAnswering: (host: string, answering: boolean) => void;
   stats: () => ProbeStats;
   /** Closes the listeners and every open connection. */
   stop: () => Promise<void>;
@@ -112,6 +117,7 @@ export async function startProbeService(options: ProbeServiceOptions = {}): Prom
   };
   for (const entry of extra) if (entry.queue !== undefined) queueAt(entry.host).setting = entry.queue;
 
+  const silent = new Set<string>();
   const zeros = Buffer.alloc(chunkBytes);
   const sockets = new Set<Socket>();
   const counters = {
@@ -138,6 +144,11 @@ export async function startProbeService(options: ProbeServiceOptions = {}): Prom
     socket.on('error', () => socket.destroy());
     socket.setNoDelay(true);
     socket.setTimeout(idleTimeoutMs, () => socket.destroy());
+    // Nothing is read either: the client's commands wait unanswered until the idle time-out closes the connection.
+    if (silent.has(address)) {
+      socket.pause();
+      return;
+    }
     new ProbeConnection(socket, {
       maxTransferBytes,
       chunkBytes,
@@ -187,6 +198,11 @@ export async function startProbeService(options: ProbeServiceOptions = {}): Prom
     setQueue: (address: string, setting: ProbeQueueSetting | null) => {
       if (!bound.includes(address)) throw new Error(`the probe service does not listen on ${address}`);
       queueAt(address).setting = setting;
+    },
+    setAnswering: (address: string, answering: boolean) => {
+      if (!bound.includes(address)) throw new Error(`the probe service does not listen on ${address}`);
+      if (answering) silent.delete(address);
+      else silent.add(address);
     },
     stats: () => Object.freeze({ activeConnections: sockets.size, ...counters }),
     stop: () => {

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { palette, textStyle } from '../core/theme';
@@ -18,13 +19,23 @@ export type AlertDialogProps = Readonly<{
   actions: readonly AlertDialogAction[];
   /** A tap outside and the back action; undefined when neither may close the dialog. */
   onDismiss?: () => void;
+  /** Drawn below the row of actions, e.g. an action that belongs to the app rather than to the dialog. */
+  footer?: ReactNode;
   /** Extra style of the card (e.g. its border). */
   cardStyle?: StyleProp<ViewStyle>;
   backdropTestID?: string;
 }>;
 
 /** The modal frame every dialog of the app shares: backdrop, card, title, message and a row of text actions. */
-export function AlertDialog({ title, message, actions, onDismiss, cardStyle, backdropTestID }: AlertDialogProps) {
+export function AlertDialog({
+  title,
+  message,
+  actions,
+  onDismiss,
+  footer,
+  cardStyle,
+  backdropTestID,
+}: AlertDialogProps) {
   // In the browser the dialog owns a history entry: back dismisses it, or does nothing where it may not be dismissed.
   useBackEntry(true, onDismiss);
   return (
@@ -43,6 +54,7 @@ export function AlertDialog({ title, message, actions, onDismiss, cardStyle, bac
               </Pressable>
             ))}
           </View>
+          {footer}
         </View>
       </View>
     </ModalFrame>

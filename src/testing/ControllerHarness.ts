@@ -1,9 +1,12 @@
 import type { VpnServer } from '../core/api/VpnServer';
+import type { TunnelRecord } from '../core/settings/TunnelRecord';
+import { memoryTunnelRecordSlot, type TunnelRecordSlot } from '../core/settings/TunnelRecordSlot';
 import { ConnectionController } from '../features/connection/ConnectionController';
 import type { VpnStatus } from '../vpn/VpnStatus';
 import { FakeClock } from './FakeClock';
 import { FakeConnectionApi } from './FakeConnectionApi';
 import { FakeMetricsSource } from './FakeMetricsSource';
+import { FakeTimers } from './FakeTimers';
 import { FakeVpnEngine } from './FakeVpnEngine';
 
 /** What a listener could see of the controller at one notification. */
@@ -21,6 +24,8 @@ export interface ControllerSnapshot {
 export interface ControllerHarnessOptions {
   readonly servers?: readonly VpnServer[];
   readonly latencies?: Readonly<Record<string, number>>;
+  /** The tunnel record an earlier run left in the plain store. */
+  readonly record?: TunnelRecord | null;
 }
 
 /**
@@ -34,6 +39,10 @@ export class ControllerHarness {
   readonly engine: FakeVpnEngine;
   readonly metrics: FakeMetricsSource;
   readonly clock = new FakeClock();
+  /** The controller's timers; they move the clock with them. */
+  readonly timers = new FakeTimers(this.clock);
+  /** Where the controller keeps the tunnel record. */
+  readonly records: TunnelRecordSlot;
   readonly controller: ConnectionController;
   /** One entry per notification, in order. */
   readonly notifications: ControllerSnapshot[] = [];
@@ -42,7 +51,11 @@ export class ControllerHarness {
     this.api = new FakeConnectionApi({ servers: options.servers, log: this.log });
     this.engine = new FakeVpnEngine({ log: this.log });
     this.metrics = new FakeMetricsSource({ latencies: options.latencies, log: this.log });
-    this.controller = new ConnectionController(this.api, this.engine, this.metrics, this.clock);
+    this.records = memoryTunnelRecordSlot(options.record ?? null);
+    this.controller = new ConnectionController(this.api, this.engine, this.metrics, this.clock, {
+      timers: this.timers,
+      tunnelRecord: this.records,
+    });
     this.controller.addListener(() => this.notifications.push(this.snapshot()));
   }
 

@@ -2,7 +2,7 @@ import type { TunnelConfig } from '../core/api/TunnelConfig';
 import type { VpnServer } from '../core/api/VpnServer';
 import { ConnectionMetrics } from '../core/metrics/ConnectionMetrics';
 import type { LiveRate } from '../core/metrics/LiveRate';
-import type { MetricsSource } from '../core/metrics/MetricsSource';
+import type { LivePingObserver, MetricsSource } from '../core/metrics/MetricsSource';
 import type { SpeedResult } from '../core/metrics/SpeedResult';
 import type { Stream } from '../platform/stream/Stream';
 import { FakeMethod } from './FakeMethod';
@@ -12,6 +12,8 @@ import { FakeStream } from './FakeStream';
 export interface FakeWatch {
   readonly config: TunnelConfig;
   readonly stream: FakeStream<ConnectionMetrics>;
+  /** Who hears of each ping's start and failure, when the watcher gave one. */
+  readonly observer: LivePingObserver | undefined;
 }
 
 export interface FakeMetricsSourceOptions {
@@ -79,10 +81,20 @@ export class FakeMetricsSource implements MetricsSource {
     for (const watch of this.activeWatches) watch.stream.emit(ConnectionMetrics.create({ pingMs }));
   }
 
-  watch(config: TunnelConfig): Stream<ConnectionMetrics> {
+  /** A live ping starts on every active watch, as the source's loop begins a measurement. */
+  startPing(): void {
+    for (const watch of this.activeWatches) watch.observer?.started();
+  }
+
+  /** The live ping in flight fails on every active watch. */
+  failPing(): void {
+    for (const watch of this.activeWatches) watch.observer?.failed();
+  }
+
+  watch(config: TunnelConfig, observer?: LivePingObserver): Stream<ConnectionMetrics> {
     this._log?.push(`metrics.watch(${config.endpoint})`);
     const stream = new FakeStream<ConnectionMetrics>();
-    this.watches.push({ config, stream });
+    this.watches.push({ config, stream, observer });
     return stream;
   }
 

@@ -44,6 +44,16 @@ export const ConnectionMetrics = {
     });
   },
 
+  /** The same figures without the live ping: shown as not measured. */
+  withoutPing(metrics: ConnectionMetrics): ConnectionMetrics {
+    if (metrics.pingMs === undefined) return metrics;
+    return build({
+      downloadMbps: metrics.downloadMbps,
+      uploadMbps: metrics.uploadMbps,
+      responsiveness: metrics.responsiveness,
+    });
+  },
+
   /**
    * Merges a finished speed test: both rates as `copyWith` does, and its
    * pings as one group. They replace the last test's pings whole, absent

@@ -5,10 +5,19 @@ import type { ConnectionMetrics } from './ConnectionMetrics';
 import type { LiveRate } from './LiveRate';
 import type { SpeedResult } from './SpeedResult';
 
+/**
+ * Hears of each live ping as it starts and when it fails; one that answered
+ * is the stream's event. A ping that never ends is seen only as a start.
+ */
+export interface LivePingObserver {
+  started(): void;
+  failed(): void;
+}
+
 /** Every figure the app shows about speed and latency. */
 export interface MetricsSource {
   /** The live ping of a running tunnel; each event carries only `pingMs`. */
-  watch(config: TunnelConfig): Stream<ConnectionMetrics>;
+  watch(config: TunnelConfig, observer?: LivePingObserver): Stream<ConnectionMetrics>;
   /** Server id to milliseconds, holding only the servers that answered. */
   probeLatency(servers: readonly VpnServer[]): Promise<ReadonlyMap<string, number>>;
   /**

@@ -125,6 +125,25 @@ describe('watch', () => {
     sub.cancel();
   });
 
+  test('the observer hears each ping start, and each failure; an answered ping is the event', async () => {
+    const probe = scriptedProbe();
+    probe.ping.mockRejectedValueOnce(new SocketError('connection closed')).mockImplementation(() => afterMs(4_000, 23));
+    const heard: string[] = [];
+    const source = new NativeMetricsSource(new NativeTunnel(new FakeBridge()), probe);
+    const startedAt = Date.now();
+    const sub = source
+      .watch(config, {
+        started: () => heard.push(`started at ${Date.now() - startedAt}`),
+        failed: () => heard.push(`failed at ${Date.now() - startedAt}`),
+      })
+      .listen((event) => heard.push(`ping ${event.pingMs ?? '?'} at ${Date.now() - startedAt}`));
+
+    await jest.advanceTimersByTimeAsync(9_000);
+    // A ping still out at 9 s was only started: the controller's own limit judges it.
+    expect(heard).toEqual(['started at 0', 'failed at 0', 'started at 5000', 'ping 23 at 9000']);
+    sub.cancel();
+  });
+
   test('a live ping of 0 ms is emitted as 0, not left out', async () => {
     const probe = scriptedProbe();
     probe.ping.mockResolvedValue(0);

@@ -7,7 +7,7 @@ import type { VpnServer } from '../api/VpnServer';
 import { toListener, type Stream, type Subscription } from '../../platform/stream/Stream';
 import { ConnectionMetrics } from './ConnectionMetrics';
 import type { LiveRate, SpeedTestPhase } from './LiveRate';
-import type { MetricsSource } from './MetricsSource';
+import type { LivePingObserver, MetricsSource } from './MetricsSource';
 import { jitterMs, medianPingMs } from './probeArithmetic';
 import { Responsiveness } from './Responsiveness';
 import type { SpeedResult } from './SpeedResult';
@@ -51,7 +51,7 @@ export class NativeMetricsSource implements MetricsSource {
     this._timers = timers;
   }
 
-  watch(config: TunnelConfig): Stream<ConnectionMetrics> {
+  watch(config: TunnelConfig, observer?: LivePingObserver): Stream<ConnectionMetrics> {
     return {
       listen: (raw): Subscription => {
         const listener = toListener(raw);
@@ -71,14 +71,16 @@ export class NativeMetricsSource implements MetricsSource {
           }
           while (active) {
             let pingMs: number | undefined;
+            observer?.started();
             try {
               pingMs = await this._probe.ping(host);
             } catch {
-              // A failed live ping is skipped: the last figure the controller holds stays on screen.
+              // A failed live ping ends nothing: the stream goes on, and the observer judges the tunnel by it.
             }
             // Cancel may have come while the measurement ran: its result belongs to nobody now.
             if (!active) return;
             if (pingMs !== undefined) listener.onEvent(ConnectionMetrics.create({ pingMs }));
+            else observer?.failed();
             if (!active) return;
             await new Promise<void>((resolve) => {
               endPause = resolve;

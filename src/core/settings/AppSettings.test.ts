@@ -1,6 +1,7 @@
 import { FakeKeyValueStore } from '../../testing/FakeKeyValueStore';
 import { flushPromises } from '../../testing/flushPromises';
 import { AppSettings } from './AppSettings';
+import { TunnelRecord } from './TunnelRecord';
 
 const KEY = 'onboarding_complete';
 
@@ -15,10 +16,10 @@ describe('AppSettings.load', () => {
     expect(settings.onboardingComplete).toBe(expected);
   });
 
-  test('reads only "onboarding_complete", and writes nothing', async () => {
+  test('reads only "onboarding_complete" and the tunnel record, and writes nothing', async () => {
     const raw = new FakeKeyValueStore({ [KEY]: 'true', unrelated: 'x' });
     await AppSettings.load(raw);
-    expect(raw.log).toEqual([{ operation: 'multiGet', keys: [KEY] }]);
+    expect(raw.log).toEqual([{ operation: 'multiGet', keys: [KEY, 'tunnel_record'] }]);
   });
 
   test('a store that cannot be read fails the load', async () => {
@@ -74,5 +75,38 @@ describe('AppSettings.completeOnboarding', () => {
     remove();
     await settings.completeOnboarding();
     expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('AppSettings.tunnelRecord', () => {
+  const record = TunnelRecord.decode(
+    JSON.stringify({
+      serverId: 'de-fra',
+      publicKey: 'cGhvbmU=',
+      state: 'up',
+      server: { name: 'Frankfurt 1', countryCode: 'DE', city: 'Frankfurt', probeHost: '127.0.0.2' },
+      dns: '127.0.0.2',
+      connectedSince: '2026-03-01T10:00:00.000Z',
+    }),
+  )!;
+
+  test('a record written is read back by the next start, and a cleared one reads as none', async () => {
+    const raw = new FakeKeyValueStore();
+    const first = await AppSettings.load(raw);
+    await first.tunnelRecord.write(record);
+    expect((await AppSettings.load(raw)).tunnelRecord.read()).toEqual(record);
+
+    await first.tunnelRecord.write(null);
+    expect((await AppSettings.load(raw)).tunnelRecord.read()).toBeNull();
+  });
+
+  test('the record holds no key material beyond the phone public key', async () => {
+    const raw = new FakeKeyValueStore();
+    await (await AppSettings.load(raw)).tunnelRecord.write(record);
+    const kept = raw.entries.get('tunnel_record') ?? '';
+    expect(Object.keys(JSON.parse(kept) as object).sort()).toEqual(
+      ['connectedSince', 'dns', 'publicKey', 'server', 'serverId', 'state'].sort(),
+    );
+    expect(kept).not.toMatch(/private/i);
   });
 });

@@ -1,8 +1,13 @@
 import { Listenable } from '../Listenable';
 import { AllowListedStore } from '../../platform/storage/AllowListedStore';
 import type { RawKeyValueStore } from '../../platform/storage/types';
+import { TunnelRecord } from './TunnelRecord';
+import type { TunnelRecordSlot } from './TunnelRecordSlot';
 
 const ONBOARDING_COMPLETE = 'onboarding_complete';
+const TUNNEL_RECORD = 'tunnel_record';
+/** The plain store has no removal: an empty text stands for no record. */
+const NO_RECORD = '';
 
 type BoolWriter = (key: string, value: boolean) => Promise<void>;
 
@@ -11,20 +16,32 @@ export class AppSettings extends Listenable {
   private _onboardingComplete: boolean;
   private readonly _write: BoolWriter;
 
-  private constructor(onboardingComplete: boolean, write: BoolWriter) {
+  /** The record of the tunnel the app leased; the connection controller alone writes it. */
+  readonly tunnelRecord: TunnelRecordSlot;
+
+  private constructor(onboardingComplete: boolean, write: BoolWriter, tunnelRecord: TunnelRecordSlot) {
     super();
     this._onboardingComplete = onboardingComplete;
     this._write = write;
+    this.tunnelRecord = tunnelRecord;
   }
 
   get onboardingComplete(): boolean {
     return this._onboardingComplete;
   }
 
-  /** Opens the plain store with its one-key allow-list and reads the flag (absent means false). */
+  /** Opens the plain store with its allow-list and reads the flag (absent means false). */
   static async load(raw: RawKeyValueStore): Promise<AppSettings> {
-    const store = await AllowListedStore.open(raw, [ONBOARDING_COMPLETE]);
-    return new AppSettings(store.getBool(ONBOARDING_COMPLETE) ?? false, (key, value) => store.setBool(key, value));
+    const store = await AllowListedStore.open(raw, [ONBOARDING_COMPLETE, TUNNEL_RECORD]);
+    const tunnelRecord: TunnelRecordSlot = {
+      read: () => TunnelRecord.decode(store.getText(TUNNEL_RECORD)),
+      write: (record) => store.setText(TUNNEL_RECORD, record === null ? NO_RECORD : TunnelRecord.encode(record)),
+    };
+    return new AppSettings(
+      store.getBool(ONBOARDING_COMPLETE) ?? false,
+      (key, value) => store.setBool(key, value),
+      tunnelRecord,
+    );
   }
 
   /**

@@ -1,3 +1,4 @@
+import { ApiException } from '../../core/api/ApiException';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -118,7 +119,7 @@ describe('deleting the account', () => {
     expect(fixture.harness.api.stub.deleteAccount.callCount).toBe(0);
   });
 
-  test('"Delete" deletes, shows no identifier while the new account loads, then the new one and the notice', async () => {
+  test('"Delete" deletes, shows "Deleting…" until the new account has loaded, then the new one and the notice', async () => {
     const fixture = await fixtureWith(DEMO_ID);
     await renderAccount(fixture);
     fixture.harness.api.stub.account.answer(fakeAccount(NEW_ID)).holdOnce();
@@ -128,7 +129,9 @@ describe('deleting the account', () => {
 
     expect(dialog()).not.toBeOnTheScreen();
     expect(fixture.harness.api.stub.deleteAccount.callCount).toBe(1);
-    expect(screen.getByText('ID —')).toBeOnTheScreen();
+    expect(screen.getByText('Deleting…')).toBeOnTheScreen();
+    expect(screen.getByTestId('deleting-progress')).toBeOnTheScreen();
+    expect(screen.queryByText(/^ID /)).not.toBeOnTheScreen();
     expect(copyButton()).not.toBeOnTheScreen();
     expect(screen.queryByText('Account deleted')).not.toBeOnTheScreen();
 
@@ -138,6 +141,7 @@ describe('deleting the account', () => {
     });
 
     expect(screen.getByText('ID 5BE0C1D2')).toBeOnTheScreen();
+    expect(screen.queryByText('Deleting…')).not.toBeOnTheScreen();
     expect(screen.getByRole('alert')).toHaveTextContent('Account deleted');
     await fixture.advance(4_000);
     expect(screen.queryByText('Account deleted')).not.toBeOnTheScreen();
@@ -208,7 +212,7 @@ describe('deleting the account', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Account deleted');
   });
 
-  test('the row takes a second tap while a deletion runs: the dialog comes again', async () => {
+  test('a second "Delete account" while a deletion runs is ignored: no dialog, no second deletion', async () => {
     const fixture = await fixtureWith(DEMO_ID);
     fixture.harness.api.stub.deleteAccount.holdOnce();
     await renderAccount(fixture);
@@ -218,8 +222,7 @@ describe('deleting the account', () => {
     expect(dialog()).not.toBeOnTheScreen();
 
     const { done: second } = await startDelete();
-    expect(dialog()).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(dialog()).not.toBeOnTheScreen();
     await second;
 
     await act(async () => {
@@ -230,7 +233,7 @@ describe('deleting the account', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Account deleted');
   });
 
-  test('a failed deletion says nothing, keeps the account, and is left uncaught', async () => {
+  test('a fault nobody describes: shown under the card, the account kept, and still left uncaught', async () => {
     const fixture = await fixtureWith(DEMO_ID);
     await renderAccount(fixture);
     const fault = new Error('socket hang up');
@@ -246,7 +249,30 @@ describe('deleting the account', () => {
     expect(await outcome).toBe(fault);
     expect(fixture.controller.account?.userId).toBe(DEMO_ID);
     expect(screen.getByText('ID 9C4E2A7F')).toBeOnTheScreen();
+    expect(screen.getByRole('alert')).toHaveTextContent('Something went wrong The VPN is off.');
+  });
+
+  test('a failed deletion while connected: its text and the tunnel it left, until the next action', async () => {
+    const fixture = await fixtureWith(DEMO_ID);
+    await fixture.controller.toggle();
+    await renderAccount(fixture);
+    fixture.harness.api.stub.deleteAccount.failOnce(
+      new ApiException(0, 'network_error', 'Cannot reach OrrinVault servers'),
+    );
+
+    const { done: action } = await startDelete();
+    await fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    await action;
+
+    expect(fixture.controller.status).toBe(VpnStatus.disconnected);
+    expect(screen.getByRole('alert')).toHaveTextContent('Cannot reach OrrinVault servers The VPN is off.');
+    expect(screen.getByText('ID 9C4E2A7F')).toBeOnTheScreen();
+
+    // The next action here takes the text away.
+    const { done: again } = await startDelete();
     expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await again;
   });
 
   test('a screen gone before the answer deletes nothing', async () => {

@@ -1,5 +1,7 @@
-import { useCallback } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ApiException } from '../../core/api/ApiException';
 
 import { OrrinLogo } from '../../components/brand/OrrinLogo';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
@@ -14,8 +16,10 @@ import { useModalAnswer } from '../../components/useModalAnswer';
 import type { ConnectionState } from '../connection/ConnectionState';
 import { useAppScope } from '../scope/AppScope';
 import { useConnection } from '../scope/useConnection';
+import { shallowEqual } from '../../core/useSnapshot';
 import { cardSurface, logoGradient, palette, textStyle } from '../../core/theme';
 import { useMountedRef } from '../../core/useMountedRef';
+import { DeletionFailure } from './DeletionFailure';
 import { shortId } from './shortId';
 
 const TITLE = 'Account';
@@ -29,10 +33,12 @@ const DELETE_MESSAGE = 'This disconnects the VPN and permanently deletes your ac
 const CANCEL = 'Cancel';
 const DELETE = 'Delete';
 const ACCOUNT_DELETED = 'Account deleted';
+const DELETING = 'Deleting…';
+const DELETION_FAILED_FALLBACK = 'Something went wrong';
 const FOOTER =
   'No email or personal details are needed. Your account exists only as a random ID stored securely on this phone.';
 
-const selectAccount = (state: ConnectionState) => state.account;
+const selectAccount = (state: ConnectionState) => ({ account: state.account, deleting: state.deletingAccount });
 
 /** The Account tab: the anonymous identifier, its copy, and the account's deletion. */
 export function AccountScreen() {
@@ -41,11 +47,14 @@ export function AccountScreen() {
   const mounted = useMountedRef();
   const deleteDialog = useModalAnswer<boolean>();
   const copyTooltip = useTooltip(COPY_ACCOUNT_ID);
-  const account = useConnection(selectAccount);
+  const { account, deleting } = useConnection(selectAccount, shallowEqual);
+  // The text of the last failed deletion, until the user does something else here.
+  const [failure, setFailure] = useState<string | null>(null);
 
   // Handlers hand their promises back to the toolkit, which drops them: a
   // failure here is not caught, and goes on to the handler of uncaught errors.
   const copy = useCallback(async () => {
+    setFailure(null);
     if (account === null) return;
     // The whole identifier, as the backend issued it: not the short form.
     await dependencies.platform.clipboard.setText(account.userId);
@@ -53,11 +62,21 @@ export function AccountScreen() {
   }, [account, dependencies, mounted, showSnackBar]);
 
   const _confirmDelete = useCallback(async () => {
+    setFailure(null);
+    // One deletion at a time: a second tap meanwhile would ask again about an
+    // account that is already going (the controller ignores it as well).
+    if (connection.deletingAccount) return;
     const answer = await deleteDialog.ask();
     if (answer !== true || !mounted.current) return;
-    // Not guarded against a second run: the dialog can be answered again
-    // while this deletion runs, and the controller takes both in turn.
-    await connection.deleteAccount();
+    try {
+      await connection.deleteAccount();
+    } catch (error) {
+      // Shown here, where it was asked for: a failure reaching only the
+      // console leaves the user not knowing the account still exists.
+      if (mounted.current) setFailure(error instanceof ApiException ? error.message : DELETION_FAILED_FALLBACK);
+      if (!(error instanceof ApiException)) throw error;
+      return;
+    }
     // The shell keeps this tab mounted while another is shown, so the notice
     // still comes when the user has switched tabs meanwhile.
     if (mounted.current) showSnackBar(ACCOUNT_DELETED);
@@ -71,23 +90,31 @@ export function AccountScreen() {
           <OrrinLogo size={46} gradient={logoGradient} markColor={palette.accent} />
           <View style={styles.identity}>
             <Text style={styles.identityTitle}>{ANONYMOUS_ACCOUNT}</Text>
-            <View style={styles.idRow}>
-              <Text style={styles.id}>{`${ID_PREFIX}${shortId(account)}`}</Text>
-              {account !== null && (
-                <Pressable
-                  ref={copyTooltip}
-                  role="button"
-                  aria-label={COPY_ACCOUNT_ID}
-                  hitSlop={12}
-                  onPress={copy}
-                  style={({ pressed }) => [styles.copy, pressed && styles.copyPressed]}
-                >
-                  <Icon name="content_copy_rounded" size={COPY_ICON_SIZE} color={palette.textFaint} />
-                </Pressable>
-              )}
-            </View>
+            {deleting ? (
+              <View style={styles.idRow}>
+                <ActivityIndicator testID="deleting-progress" size="small" color={palette.textMuted} />
+                <Text style={[styles.id, styles.deleting]}>{DELETING}</Text>
+              </View>
+            ) : (
+              <View style={styles.idRow}>
+                <Text style={styles.id}>{`${ID_PREFIX}${shortId(account)}`}</Text>
+                {account !== null && (
+                  <Pressable
+                    ref={copyTooltip}
+                    role="button"
+                    aria-label={COPY_ACCOUNT_ID}
+                    hitSlop={12}
+                    onPress={copy}
+                    style={({ pressed }) => [styles.copy, pressed && styles.copyPressed]}
+                  >
+                    <Icon name="content_copy_rounded" size={COPY_ICON_SIZE} color={palette.textFaint} />
+                  </Pressable>
+                )}
+              </View>
+            )}
           </View>
         </View>
+        {failure !== null && <DeletionFailure text={failure} />}
         <View style={styles.gap} />
         <GroupCard>
           <ListRow
@@ -139,6 +166,7 @@ const styles = StyleSheet.create({
   gap: { height: 12 },
   flexibleGap: { flex: 1 },
   deleteTitle: textStyle({ size: 16, weight: 500, color: palette.danger }),
+  deleting: { marginLeft: 8 },
   footer: { flexDirection: 'row', alignItems: 'flex-start' },
   footerText: { ...textStyle({ size: 13, color: palette.textFaint, lineHeight: 1.45 }), flex: 1, marginLeft: 10 },
 });

@@ -117,7 +117,7 @@ describe('loadServers', () => {
     expect(h.controller.latencies.get('a')).toBe(10);
   });
 
-  test('an empty list: nothing selected, "No servers online yet", and toggle then does nothing', async () => {
+  test('an empty list: nothing selected, "No servers online yet"; toggle then asks the list again and connects to nothing', async () => {
     const h = await loaded([a], { a: 10 });
     h.api.setServers([]);
     await h.controller.loadServers();
@@ -127,8 +127,9 @@ describe('loadServers', () => {
     h.reset();
 
     await h.controller.toggle();
-    expect(h.log).toEqual([]);
-    expect(h.notifications).toHaveLength(0);
+    expect(h.log).toEqual(['api.account()', 'api.listServers()', 'metrics.probeLatency([0])']);
+    expect(h.notifications.map((n) => n.reason)).toEqual(['Loading locations…', 'No servers online yet']);
+    expect(h.controller.status).toBe('disconnected');
   });
 
   test('a successful load clears the reason text of a failed connect', async () => {

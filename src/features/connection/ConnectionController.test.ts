@@ -101,11 +101,23 @@ const stateTable: readonly Row[] = [
   {
     from: 'disconnected, nothing selected',
     trigger: 'toggle',
-    guard: 'no server is selected',
+    guard: 'no location is loaded',
     act: (h) => h.controller.toggle(),
-    to: 'disconnected',
-    notified: [],
-    effects: (h) => expect(h.log).toEqual([]),
+    to: 'connected',
+    // The tap loads the list first ("Loading locations…"), then connects to the choice the load made.
+    notified: ['disconnected', 'disconnected', 'connecting', 'connected'],
+    effects: (h) => {
+      expect(h.notifications[0]?.reason).toBe('Loading locations…');
+      expect(h.log).toEqual([
+        'api.account()',
+        'api.listServers()',
+        'metrics.probeLatency([2])',
+        'engine.publicKey()',
+        `api.connect(de-fra, ${KEY})`,
+        'engine.connect(de-fra.vpn.test:51820)',
+        'metrics.watch(de-fra.vpn.test:51820)',
+      ]);
+    },
   },
   {
     from: 'disconnected',
@@ -261,8 +273,8 @@ const stateTable: readonly Row[] = [
     trigger: 'deleteAccount',
     act: (h) => h.controller.deleteAccount(),
     to: 'connecting',
-    // The account is forgotten, then the reload starts and ends.
-    notified: ['connecting', 'connecting', 'connecting'],
+    // The deletion is announced, the account is forgotten, the reload starts and ends, the deletion ends.
+    notified: ['connecting', 'connecting', 'connecting', 'connecting', 'connecting'],
     effects: async (h, running, acted) => {
       await expect(acted).resolves.toBeUndefined();
       // No disconnect, and no latency probe while a tunnel is being set up.
@@ -307,7 +319,8 @@ const stateTable: readonly Row[] = [
       return h.controller.deleteAccount();
     },
     to: 'disconnecting',
-    notified: ['disconnecting'],
+    // The deletion is announced first, while the tunnel is still up.
+    notified: ['connected', 'disconnecting'],
     effects: (h) => expect(h.log).toEqual(['engine.disconnect()']),
   },
   {
@@ -753,7 +766,7 @@ describe('status events', () => {
     expect(h.engine.stub.connectedSince.callCount).toBe(1);
   });
 
-  test('a drop while connected clears figures and start time and keeps the reason text', async () => {
+  test('a drop while connected clears figures and start time and says "Connection lost"', async () => {
     const { h } = await arrange('connected');
     h.metrics.ping(31);
     h.metrics.stub.speedTest.failOnce(new Error('connection closed'));
@@ -766,7 +779,7 @@ describe('status events', () => {
     expect(h.controller.metrics).toBe(ConnectionMetrics.empty);
     expect(h.controller.connectedSince).toBeNull();
     expect(h.controller.connectedFor).toBe(0);
-    expect(h.controller.reason).toBe('Speed test failed');
+    expect(h.controller.reason).toBe('Connection lost');
     expect(h.notifications).toHaveLength(1);
   });
 });
@@ -902,13 +915,10 @@ describe('runSpeedTest', () => {
     [
       'a result',
       (h: ControllerHarness) => h.metrics.stub.speedTest.resolveHeld({ downloadMbps: 10, uploadMbps: 5 }),
-      null,
+      'Connection lost',
     ],
-    [
-      'a failure',
-      (h: ControllerHarness) => h.metrics.stub.speedTest.rejectHeld(new Error('reset')),
-      'Speed test failed',
-    ],
+    // The failure of a test on a tunnel that is gone does not hide why it went.
+    ['a failure', (h: ControllerHarness) => h.metrics.stub.speedTest.rejectHeld(new Error('reset')), 'Connection lost'],
   ] as const)('the tunnel drops while it runs, then %s arrives', async (_what, finish, reason) => {
     const { h } = await arrange('connected');
     h.metrics.stub.speedTest.holdOnce();
@@ -1209,7 +1219,9 @@ describe('deleteAccount', () => {
       'metrics.probeLatency([2])',
     ]);
     expect(h.notifiedStatuses).toEqual([
+      'connected',
       'disconnecting',
+      'disconnected',
       'disconnected',
       'disconnected',
       'disconnected',
@@ -1224,7 +1236,7 @@ describe('deleteAccount', () => {
     const deleting = h.controller.deleteAccount();
     await flushPromises();
     expect(h.controller.account).toBeNull();
-    expect(h.notifications.map((n) => n.loadingServers)).toEqual([false, true]);
+    expect(h.notifications.map((n) => n.loadingServers)).toEqual([false, false, true]);
     h.api.stub.account.resolveHeld({ userId: 'user-2' });
     await deleting;
     expect(h.controller.account).toEqual({ userId: 'user-2' });
@@ -1243,7 +1255,9 @@ describe('deleteAccount', () => {
 
     expect(h.controller.account).toEqual({ userId: 'user-1' });
     expect(h.controller.servers).toEqual([a, b]);
-    expect(h.notifications).toHaveLength(0);
+    // Only the deletion's own start and end were announced.
+    expect(h.notifications).toHaveLength(2);
+    expect(h.controller.deletingAccount).toBe(false);
     await h.controller.toggle();
     expect(h.engine.stub.publicKey.callCount).toBe(1);
   });
@@ -1343,6 +1357,8 @@ describe('the published state', () => {
       account: c.account,
       loadingServers: c.loadingServers,
       reason: c.reason,
+      noTraffic: c.noTraffic,
+      deletingAccount: c.deletingAccount,
     });
     // Time alone changes nothing that the state holds.
     h.clock.advance(5_000);

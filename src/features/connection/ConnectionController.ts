@@ -7,19 +7,39 @@ import { Listenable } from '../../core/Listenable';
 import { ConnectionMetrics } from '../../core/metrics/ConnectionMetrics';
 import type { LiveRate } from '../../core/metrics/LiveRate';
 import type { MetricsSource } from '../../core/metrics/MetricsSource';
+import { memoryTunnelRecordSlot, type TunnelRecordSlot } from '../../core/settings/TunnelRecordSlot';
 import type { Subscription } from '../../platform/stream/Stream';
-import { systemClock } from '../../platform/time/systemTime';
-import type { Clock } from '../../platform/time/types';
+import { systemClock, systemTimers } from '../../platform/time/systemTime';
+import type { Clock, Timers } from '../../platform/time/types';
 import type { VpnEngine } from '../../vpn/VpnEngine';
 import { VpnException } from '../../vpn/VpnException';
 import { VpnStatus } from '../../vpn/VpnStatus';
 import { connectedForAt, INITIAL_CONNECTION_STATE, type ConnectionState } from './ConnectionState';
 import { frozenMap } from './frozenMap';
+import { TunnelHealth } from './TunnelHealth';
+import { checkRecordAtStart, type AdoptedTunnel } from './checkRecordAtStart';
+import { TunnelRecordKeeper } from './TunnelRecordKeeper';
+import { withinTimeLimit } from './withinTimeLimit';
 
 const SPEED_TEST_FAILED = 'Speed test failed';
-const NO_SERVERS_ONLINE = 'No servers online yet';
+export const NO_SERVERS_ONLINE = 'No servers online yet';
 /** Shown when a connect or disconnect broke in a way the tunnel service and the backend do not describe. */
 const SOMETHING_WENT_WRONG = 'Something went wrong';
+/** Why the screen turned unprotected when nobody asked for it. */
+export const CONNECTION_LOST = 'Connection lost';
+/** Shown while a connect waits for the list it needs. */
+export const LOADING_LOCATIONS = 'Loading locations…';
+export const CONNECT_TIME_LIMIT_TEXT = 'The VPN did not start in time';
+/** From sending "connect" to the native side; past it the attempt is over, whatever the native side still does. */
+export const CONNECT_TIME_LIMIT_MS = 45_000;
+
+/** What a controller may be given beyond its three services and clock. */
+export interface ConnectionControllerOptions {
+  /** Drives the time limits (a live ping's, a connect's); the system's timers by default. */
+  readonly timers?: Timers;
+  /** Where the record of the leased tunnel outlives the app; in memory only when not given. */
+  readonly tunnelRecord?: TunnelRecordSlot;
+}
 
 const NO_LATENCIES: ReadonlyMap<string, number> = frozenMap();
 
@@ -65,6 +85,28 @@ export class ConnectionController extends Listenable {
   private _publicKey: string | null = null;
   private _cancelRequested = false;
   private _disposed = false;
+  private readonly _timers: Timers;
+  private readonly _records: TunnelRecordKeeper;
+  private readonly _health: TunnelHealth;
+  /**
+   * Connects, disconnects and switches running. Beside `status` this tells an
+   * operation whose status an event has already moved on (a connect shown
+   * connected by the up event before it ends) from a settled tunnel.
+   */
+  private _operations = 0;
+  /** Tunnels an operation is taking down right now; their down events are the ones it asked for. */
+  private _takingDown = 0;
+  /** A location chosen while an operation ran; taken when it ends. */
+  private _pendingChoice: VpnServer | null = null;
+  /** A connect asked for while no location was loaded is waiting for the list. */
+  private _connectAfterLoad = false;
+  /** Connect attempts past their time limit whose "connect" the native side has not answered yet. */
+  private _lateAttempts = 0;
+  /** The check of the record found at start, run once with the first load; none when there was no record. */
+  private _restoring: Promise<void> | null = null;
+  private _restoreChecked = false;
+  /** The server of a running tunnel learnt of from the record: it wins the selection of a load. */
+  private _tunnelServerId: string | null = null;
 
   /**
    * The state being written. Readers never see it: they see `_state`, which
@@ -75,12 +117,21 @@ export class ConnectionController extends Listenable {
   private _state: ConnectionState = INITIAL_CONNECTION_STATE;
 
   /** Subscribes to the engine's status events at once; sends nothing to the engine or the backend. */
-  constructor(api: ConnectionApi, engine: VpnEngine, metricsSource: MetricsSource, clock: Clock = systemClock) {
+  constructor(
+    api: ConnectionApi,
+    engine: VpnEngine,
+    metricsSource: MetricsSource,
+    clock: Clock = systemClock,
+    options: ConnectionControllerOptions = {},
+  ) {
     super();
     this.api = api;
     this.engine = engine;
     this.metricsSource = metricsSource;
     this.clock = clock;
+    this._timers = options.timers ?? systemTimers;
+    this._records = new TunnelRecordKeeper(options.tunnelRecord ?? memoryTunnelRecordSlot());
+    this._health = new TunnelHealth(this._timers, () => this._onHealthChange());
     // A tunnel that was already up when the app started becomes known only
     // through its event; asking the engine here would race that event.
     this._statusSub = engine.status.listen((event) => this._onTunnelStatus(event));
@@ -110,9 +161,41 @@ export class ConnectionController extends Listenable {
   async toggle(): Promise<void> {
     // A second tap while an operation runs must not start another one beside it.
     if (this._draft.status === VpnStatus.connecting || this._draft.status === VpnStatus.disconnecting) return;
-    if (this._draft.status === VpnStatus.connected) return this._disconnect();
+    // A connect still running under a status an event already made "connected".
+    if (this._busyOverTunnel() || this._connectAfterLoad) return;
+    if (this._draft.status === VpnStatus.connected) {
+      this._forgetConnectionLost();
+      return this._operate(() => this._disconnect());
+    }
     const server = this._draft.selectedServer;
-    if (server !== null) await this._connect(server);
+    if (server !== null) return this._operate(() => this._connect(server));
+    if (this._draft.servers.length === 0) await this._connectOnceLoaded();
+  }
+
+  /**
+   * Connect with no location loaded (the first load failed or still hangs):
+   * the tap is not lost, it loads the list and then connects to the choice
+   * the load makes. An empty list leaves the load's own text.
+   */
+  private async _connectOnceLoaded(): Promise<void> {
+    this._connectAfterLoad = true;
+    this._draft.reason = LOADING_LOCATIONS;
+    try {
+      await this.loadServers();
+    } finally {
+      this._connectAfterLoad = false;
+    }
+    const server = this._draft.selectedServer;
+    // The user may have started something else meanwhile (a choice, an event's tunnel): that stands.
+    if (server === null || this._draft.status !== VpnStatus.disconnected) return;
+    await this._operate(() => this._connect(server));
+  }
+
+  /** Moves the running tunnel to the same location again, as choosing it anew would. */
+  async reconnect(): Promise<void> {
+    const server = this._draft.selectedServer;
+    if (this._draft.status !== VpnStatus.connected || this._busyOverTunnel() || server === null) return;
+    await this._operate(() => this._connect(server));
   }
 
   /**
@@ -130,6 +213,8 @@ export class ConnectionController extends Listenable {
     if (this._draft.status !== VpnStatus.connected || config === null || this._draft.speedTesting) return;
     this._draft.speedTesting = true;
     this._draft.reason = null;
+    // The test fills the link on purpose: pings beside it say nothing of the tunnel's health.
+    this._health.pause();
     this.notify();
     // A source may still report a rate after the test has ended (a producer
     // that does not stop at once); it must not bring the line back.
@@ -147,8 +232,13 @@ export class ConnectionController extends Listenable {
         this._draft.metrics = ConnectionMetrics.withSpeedResult(this._draft.metrics, result);
       }
     } catch {
-      this._draft.reason = SPEED_TEST_FAILED;
+      // Once the tunnel has gone (or was replaced), the test's failure is that
+      // of a tunnel no longer there; it must not hide why the status changed.
+      if (this._draft.status === VpnStatus.connected && this._draft.tunnelConfig === config) {
+        this._draft.reason = SPEED_TEST_FAILED;
+      }
     } finally {
+      if (this._draft.tunnelConfig === config) this._health.resume();
       running = false;
       this._draft.liveRun = null;
       this._draft.speedTesting = false;
@@ -162,20 +252,32 @@ export class ConnectionController extends Listenable {
    * first request creates. A failed deletion reaches the caller and changes nothing.
    */
   async deleteAccount(): Promise<void> {
-    // Only a settled tunnel is taken down: a connect or disconnect in progress
-    // is left to finish on its own.
-    if (this._draft.status === VpnStatus.connected) await this._disconnect();
-    const deleting = this._draft.account;
-    try {
-      await this.api.deleteAccount();
-    } catch (error) {
-      if (!(await this._deletedAnyway(deleting, error))) throw error;
-    }
-    // The key was registered under the deleted account; the next connect asks again.
-    this._publicKey = null;
-    this._draft.account = null;
+    // One deletion at a time: a second one would disconnect or delete again
+    // under an account that is already going.
+    if (this._draft.deletingAccount) return;
+    this._draft.deletingAccount = true;
     this.notify();
-    await this.loadServers();
+    try {
+      // Only a settled tunnel is taken down: a connect or disconnect in progress
+      // is left to finish on its own.
+      if (this._draft.status === VpnStatus.connected && !this._busyOverTunnel()) {
+        await this._operate(() => this._disconnect());
+      }
+      const deleting = this._draft.account;
+      try {
+        await this.api.deleteAccount();
+      } catch (error) {
+        if (!(await this._deletedAnyway(deleting, error))) throw error;
+      }
+      // The key was registered under the deleted account; the next connect asks again.
+      this._publicKey = null;
+      this._draft.account = null;
+      this.notify();
+      await this.loadServers();
+    } finally {
+      this._draft.deletingAccount = false;
+      this.notify();
+    }
   }
 
   /**
@@ -199,6 +301,7 @@ export class ConnectionController extends Listenable {
     this._statusSub.cancel();
     this._metricsSub?.cancel();
     this._metricsSub = null;
+    this._health.stop();
     this.dropListeners();
   }
 
@@ -214,6 +317,7 @@ export class ConnectionController extends Listenable {
   async loadServers(): Promise<void> {
     this._draft.loadingServers = true;
     this.notify();
+    this._checkRecordOnce();
     try {
       this._draft.account = await this.api.account();
       const servers = Object.freeze([...(await this.api.listServers())]);
@@ -232,11 +336,17 @@ export class ConnectionController extends Listenable {
       // belongs to its own list, so it stores that list again beside them:
       // the last load to get here wins as a whole, and the selection is never
       // a server that the shown list lacks.
+      // The tunnel found running at start may not be placed in the selection
+      // before the load chooses one; it is waited for so that its server wins.
+      if (this._restoring !== null) await this._restoring;
       this._draft.servers = servers;
       const selected = this._draft.selectedServer;
+      const tunnelId = this._tunnelServerId;
+      const running = tunnelId === null ? undefined : servers.find((server) => server.id === tunnelId);
       const kept = selected === null ? undefined : servers.find((server) => server.id === selected.id);
       // A load never moves a tunnel: while connected only the selection changes.
-      this._draft.selectedServer = kept ?? fastestOf(servers, this._draft.latencies);
+      // The running tunnel's server comes before any other choice.
+      this._draft.selectedServer = running ?? kept ?? fastestOf(servers, this._draft.latencies);
       this._draft.reason = servers.length === 0 ? NO_SERVERS_ONLINE : null;
     } catch (error) {
       if (!(error instanceof ApiException)) {
@@ -255,27 +365,91 @@ export class ConnectionController extends Listenable {
 
   /** Chooses `server`; while connected the tunnel moves to it without a disconnect in between. */
   async select(server: VpnServer): Promise<void> {
-    if (this._draft.status === VpnStatus.connecting || this._draft.status === VpnStatus.disconnecting) return;
-    if (this._draft.selectedServer !== null && this._draft.selectedServer.id === server.id) return;
+    // A choice made while a connect or disconnect runs is not lost, and not
+    // started beside it: it waits for that operation's end (`_operate`).
+    if (
+      this._busyOverTunnel() ||
+      this._draft.status === VpnStatus.connecting ||
+      this._draft.status === VpnStatus.disconnecting
+    ) {
+      this._pendingChoice = server;
+      return;
+    }
+    const lostCleared = this._forgetConnectionLost();
+    if (this._draft.selectedServer !== null && this._draft.selectedServer.id === server.id) {
+      if (lostCleared) this.notify();
+      return;
+    }
     this._draft.selectedServer = server;
     this.notify();
     // The new lease is taken with the same key and the engine replaces the
     // running tunnel; the old lease is superseded, not given back on its own.
-    if (this._draft.status === VpnStatus.connected) await this._connect(server);
+    if (this._draft.status === VpnStatus.connected) await this._operate(() => this._connect(server));
+  }
+
+  /**
+   * Runs one connect or disconnect, then the choice made meanwhile: connected
+   * to it if the operation ended connected, kept as the selection otherwise.
+   */
+  private async _operate(run: () => Promise<void>): Promise<void> {
+    this._operations += 1;
+    let failure: { readonly error: unknown } | null = null;
+    try {
+      await run();
+    } catch (error) {
+      failure = { error };
+    } finally {
+      this._operations -= 1;
+    }
+    const choice = this._pendingChoice;
+    this._pendingChoice = null;
+    if (choice !== null) await this.select(choice);
+    if (failure !== null) throw failure.error;
+  }
+
+  /**
+   * An operation runs while the status says a tunnel is there. Once an
+   * operation has shown "disconnected" it only waits for the backend to take
+   * the lease back, and the user may go on.
+   */
+  private _busyOverTunnel(): boolean {
+    return this._operations > 0 && this._draft.status !== VpnStatus.disconnected;
+  }
+
+  /** Takes the "Connection lost" notice away; true when it was there. */
+  private _forgetConnectionLost(): boolean {
+    if (this._draft.reason !== CONNECTION_LOST) return false;
+    this._draft.reason = null;
+    return true;
   }
 
   private _onTunnelStatus(event: VpnStatus): void {
     // While the controller itself connects or disconnects, a down event says
     // nothing new (the old tunnel going down while it is replaced, or the
     // disconnect it asked for): only the running operation decides the state.
+    // The same holds while an operation takes a tunnel down under a status an
+    // up event had made "connected" (a cancel once the tunnel came up): that
+    // down event is the one asked for, not a lost connection.
     if (
       event === VpnStatus.disconnected &&
-      (this._draft.status === VpnStatus.connecting || this._draft.status === VpnStatus.disconnecting)
+      (this._draft.status === VpnStatus.connecting ||
+        this._draft.status === VpnStatus.disconnecting ||
+        this._takingDown > 0)
     ) {
       return;
     }
+    // A tunnel that comes up for a connect given up on at its time limit is
+    // not shown: the user was told it failed, so it is taken down instead.
+    if (event === VpnStatus.connected && this._lateAttempts > 0 && this._draft.status === VpnStatus.disconnected) {
+      this._takeLateTunnelDown();
+      return;
+    }
     if (event === this._draft.status) return;
-    if (event === VpnStatus.disconnected) this._stopMetrics();
+    if (event === VpnStatus.disconnected) {
+      this._stopMetrics();
+      // Nobody asked for this: the user is told why the protection ended.
+      this._draft.reason = CONNECTION_LOST;
+    }
     this._draft.status = event;
     this.notify();
     if (event === VpnStatus.connected && this._draft.connectedSince === null) this._askConnectedSince();
@@ -310,11 +484,16 @@ export class ConnectionController extends Listenable {
     this._draft.status = VpnStatus.connecting;
     this.notify();
 
+    this._tunnelServerId = null;
+
     let leaseHeld = replacing;
     let tunnelMayBeUp = replacing;
     let cancelled = false;
     try {
       if (this._publicKey === null) this._publicKey = await this.engine.publicKey();
+      // Written before the lease is asked for: if the app dies while the
+      // request is out, the next start still knows which lease to give back.
+      await this._records.beforeLease(server, this._publicKey);
       const config = await this.api.connect(server.id, this._publicKey);
       leaseHeld = true;
       // Check point 1. A cancel cannot stop the lease request in flight, so it
@@ -322,7 +501,10 @@ export class ConnectionController extends Listenable {
       if (this._cancelRequested) {
         cancelled = true;
       } else {
-        await this.engine.connect(config);
+        const bringUp = this.engine.connect(config);
+        if ((await withinTimeLimit(bringUp, CONNECT_TIME_LIMIT_MS, this._timers)) === 'late') {
+          return await this._endLateConnect(bringUp);
+        }
         tunnelMayBeUp = true;
         // Check point 2. The tunnel came up while the user asked to stop: it is
         // taken down below before anyone is told it is connected.
@@ -336,6 +518,7 @@ export class ConnectionController extends Listenable {
           this._draft.tunnelConfig = config;
           this._startMetrics(config);
           this.notify();
+          void this._records.tunnelUp(config, this._draft.connectedSince);
         }
       }
     } catch (error) {
@@ -377,12 +560,15 @@ export class ConnectionController extends Listenable {
    * has to show the outcome and give the lease back.
    */
   private async _takeTunnelDown(): Promise<TakeDownFailure | null> {
+    this._takingDown += 1;
     try {
       await this.engine.disconnect();
       return null;
     } catch (error) {
       if (error instanceof VpnException) return { kind: 'engine', message: error.message };
       return { kind: 'fault', error };
+    } finally {
+      this._takingDown -= 1;
     }
   }
 
@@ -444,6 +630,7 @@ export class ConnectionController extends Listenable {
 
   /** Gives the lease back under the phone's key; the backend's refusal changes nothing the user can act on. */
   private async _releaseLease(): Promise<void> {
+    const record = this._records.current;
     // A tunnel that was already up when the app started was leased under this
     // phone's key in an earlier run; the key is asked for now, so that lease is
     // given back too instead of staying billed on the backend.
@@ -462,7 +649,10 @@ export class ConnectionController extends Listenable {
       await this.api.disconnect(publicKey);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
+      // The record stays: the next start gives the lease back again.
+      return;
     }
+    await this._records.clearIf(record);
   }
 
   /**
@@ -481,9 +671,23 @@ export class ConnectionController extends Listenable {
     // A ping that a producer still delivers after it was cancelled belongs to a
     // tunnel that is gone (or replaced); it must not land in the new figures.
     let live = true;
-    const subscription = this.metricsSource.watch(config).listen((event) => {
+    const health = this._health;
+    const observer = {
+      started: () => {
+        if (live) health.started();
+      },
+      failed: () => {
+        if (live) health.failed();
+      },
+    };
+    const subscription = this.metricsSource.watch(config, observer).listen((event) => {
       if (!live) return;
-      this._draft.metrics = ConnectionMetrics.copyWith(this._draft.metrics, { pingMs: event.pingMs });
+      health.succeeded();
+      // A figure that came too late to count as good is not shown either:
+      // beside "no traffic" it would say the tunnel answers.
+      this._draft.metrics = health.noTraffic
+        ? ConnectionMetrics.withoutPing(this._draft.metrics)
+        : ConnectionMetrics.copyWith(this._draft.metrics, { pingMs: event.pingMs });
       this.notify();
     });
     this._metricsSub = {
@@ -497,9 +701,99 @@ export class ConnectionController extends Listenable {
   private _stopMetrics(): void {
     this._metricsSub?.cancel();
     this._metricsSub = null;
+    this._health.stop();
     this._draft.metrics = ConnectionMetrics.empty;
     this._draft.connectedSince = null;
     this._draft.tunnelConfig = null;
+    this._draft.noTraffic = false;
+    this._tunnelServerId = null;
+  }
+
+  private _onHealthChange(): void {
+    this._draft.noTraffic = this._health.noTraffic;
+    if (this._draft.noTraffic) this._draft.metrics = ConnectionMetrics.withoutPing(this._draft.metrics);
+    this.notify();
+  }
+
+  /**
+   * A "connect" past its time limit may still end with a tunnel up. Until the
+   * native side answers it, an up event is taken for it (see
+   * `_onTunnelStatus`); if it ends up, its tunnel is taken down, unless a later
+   * operation has the engine by then.
+   */
+  private _followLateAttempt(bringUp: Promise<void>): void {
+    this._lateAttempts += 1;
+    bringUp.then(
+      () => {
+        this._lateAttempts -= 1;
+        if (this._draft.status === VpnStatus.disconnected && this._operations === 0) this._takeLateTunnelDown();
+      },
+      () => {
+        this._lateAttempts -= 1;
+      },
+    );
+  }
+
+  /**
+   * The native side did not answer "connect" within the time limit. Unlike
+   * other failures the user is told at once: no tunnel is known to be up, and
+   * while the engine is asked to stop, an up event of this attempt must
+   * already meet "disconnected" to be taken for the late one it is.
+   */
+  private async _endLateConnect(bringUp: Promise<void>): Promise<void> {
+    this._followLateAttempt(bringUp);
+    // The user who asked to stop gets what a cancel gives: no failure text.
+    if (this._cancelRequested) {
+      this._cancelRequested = false;
+      this._stopMetrics();
+      this._draft.status = VpnStatus.disconnected;
+      this.notify();
+    } else {
+      this._fail(CONNECT_TIME_LIMIT_TEXT);
+    }
+    const failure = await this._takeTunnelDown();
+    this._releaseLeaseInBackground();
+    if (failure !== null && failure.kind === 'fault') throw failure.error;
+  }
+
+  private _takeLateTunnelDown(): void {
+    this.engine.disconnect().catch(() => {
+      // Nothing more can be done for a tunnel the user was told did not start.
+    });
+  }
+
+  /**
+   * Once per run, with the first load: the record left by an earlier run is
+   * checked against the engine. Nothing is asked when there is no record.
+   */
+  private _checkRecordOnce(): void {
+    if (this._restoreChecked) return;
+    this._restoreChecked = true;
+    this._restoring = checkRecordAtStart({
+      records: this._records,
+      engine: this.engine,
+      api: this.api,
+      adopt: (tunnel) => this._adopt(tunnel),
+    });
+  }
+
+  /**
+   * The tunnel running at start is the one the record describes: shown with
+   * its server, its start time and its live ping, and open to the speed test.
+   * A connect or disconnect the user started meanwhile decides instead.
+   */
+  private _adopt(found: AdoptedTunnel): void {
+    if (this._operations > 0 || this._draft.status === VpnStatus.connecting) return;
+    if (this._draft.status === VpnStatus.disconnecting) return;
+    const listed = this._draft.servers.find((server) => server.id === found.server.id);
+    this._draft.status = VpnStatus.connected;
+    this._draft.selectedServer = listed ?? found.server;
+    // The engine's own start time: the clock of the tunnel as it really runs.
+    this._draft.connectedSince = found.since;
+    this._draft.tunnelConfig = found.config;
+    this._tunnelServerId = found.server.id;
+    this._startMetrics(found.config);
+    this.notify();
   }
 }
 

@@ -50,6 +50,10 @@ export type ConnectionState = Readonly<{
   loadingServers: boolean;
   /** The user-facing text of the last failure or notice; one slot, the last writer wins. */
   reason: string | null;
+  /** The running tunnel failed its live pings: it is up but passes no traffic. */
+  noTraffic: boolean;
+  /** An account deletion is under way. */
+  deletingAccount: boolean;
 }>;
 
 /** The state of a controller that has done nothing yet. */
@@ -67,6 +71,8 @@ export const INITIAL_CONNECTION_STATE: ConnectionState = Object.freeze({
   account: null,
   loadingServers: false,
   reason: null,
+  noTraffic: false,
+  deletingAccount: false,
 });
 
 /** Milliseconds from `since` to `now`; zero while no start time is known. */

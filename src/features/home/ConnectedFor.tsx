@@ -1,20 +1,46 @@
 import { memo } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatDuration, palette, textStyle } from '../../core/theme';
 
 const CONNECTED = 'Connected  ';
+const NO_TRAFFIC = 'No traffic through the tunnel';
+const RECONNECT = 'Reconnect';
 
 export type ConnectedForProps = Readonly<{
   /** Milliseconds the tunnel has been up. */
   elapsed: number;
+  /** The tunnel is up but its live pings fail: the line says so instead of the clock. */
+  noTraffic?: boolean;
+  /** Moves the tunnel to the same location again; offered only beside the warning. */
+  onReconnect?: () => void;
 }>;
 
-/** The connected clock, e.g. "Connected  01:01:01", in tabular figures so the digits stay put. */
-export const ConnectedFor = memo(function ConnectedFor({ elapsed }: ConnectedForProps) {
-  return <Text style={styles.line}>{`${CONNECTED}${formatDuration(elapsed)}`}</Text>;
+/**
+ * The connected clock, e.g. "Connected  01:01:01", in tabular figures so the
+ * digits stay put; or, while the tunnel carries nothing, the warning with the
+ * way out of it.
+ */
+export const ConnectedFor = memo(function ConnectedFor({ elapsed, noTraffic = false, onReconnect }: ConnectedForProps) {
+  if (!noTraffic) return <Text style={styles.line}>{`${CONNECTED}${formatDuration(elapsed)}`}</Text>;
+  return (
+    <View style={styles.warningRow}>
+      <Text role="alert" style={styles.warning}>
+        {NO_TRAFFIC}
+      </Text>
+      {onReconnect !== undefined && (
+        <Pressable role="button" hitSlop={8} onPress={onReconnect} style={styles.reconnect}>
+          <Text style={styles.reconnectLabel}>{RECONNECT}</Text>
+        </Pressable>
+      )}
+    </View>
+  );
 });
 
 const styles = StyleSheet.create({
   line: textStyle({ size: 14, color: palette.textMuted, tabular: true }),
+  warningRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', justifyContent: 'center' },
+  warning: textStyle({ size: 14, color: palette.warning }),
+  reconnect: { marginLeft: 8, paddingHorizontal: 8, paddingVertical: 4, borderRadius: 12 },
+  reconnectLabel: textStyle({ size: 14, weight: 600, color: palette.accent }),
 });

@@ -7,6 +7,7 @@ import { OnePage } from '../../components/OnePage';
 import { useConnectedFor } from '../scope/useConnectedFor';
 import { palette } from '../../core/theme';
 import type { ConnectionController } from '../connection/ConnectionController';
+import { VpnStatus } from '../../vpn/VpnStatus';
 import type { HomeState } from './HomeState';
 import { OutlinedButton } from '../../components/OutlinedButton';
 import { ConnectedFor } from './ConnectedFor';
@@ -35,7 +36,12 @@ export function ConnectedView({ home, connection, onOpenLocations }: ConnectedVi
   const navigation = useNavigation();
   const connectedFor = useConnectedFor();
   // Fading out after a switch of location, the view shows the tunnel it showed, not the next one.
-  const shown = useHeldWhileLeaving({ server: home.selectedServer, status: home.status, connectedFor });
+  const shown = useHeldWhileLeaving({
+    server: home.selectedServer,
+    status: home.status,
+    connectedFor,
+    noTraffic: home.noTraffic && home.status === VpnStatus.connected,
+  });
 
   return (
     <OnePage
@@ -45,7 +51,11 @@ export function ConnectedView({ home, connection, onOpenLocations }: ConnectedVi
           <View style={styles.flex} />
           <ConnectButton status={shown.status} onTap={() => void connection.toggle()} size={hero} />
           <View style={styles.gap12} />
-          <ConnectedFor elapsed={shown.connectedFor} />
+          <ConnectedFor
+            elapsed={shown.connectedFor}
+            noTraffic={shown.noTraffic}
+            onReconnect={() => void connection.reconnect()}
+          />
           <View style={styles.flex} />
           <ServerCard server={shown.server} onTap={onOpenLocations} />
           <View style={styles.gap10} />

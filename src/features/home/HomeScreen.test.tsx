@@ -5,6 +5,7 @@ import { fakeServer, fakeTunnelConfig } from '../../testing/connectionFixtures';
 import type { ControllerHarness } from '../../testing/ControllerHarness';
 import { flushPromises } from '../../testing/flushPromises';
 import { createScopeFixture, renderWithScope, type ScopeFixture } from '../../testing/renderWithScope';
+import { palette } from '../../core/theme';
 import { VpnStatus } from '../../vpn/VpnStatus';
 import { SpeedTestScreen } from '../speedtest/SpeedTestScreen';
 import { FADE_MS } from './FadeSwitch';
@@ -165,12 +166,52 @@ describe('HomeScreen', () => {
     expect(screen.queryByRole('heading', { name: 'NOT PROTECTED' })).not.toBeOnTheScreen();
   });
 
-  test('with nothing selected, a tap on the connect button does nothing', async () => {
+  test('with no location loaded, a tap says "Loading locations…", loads the list and connects', async () => {
     const { harness } = await renderHome(STATES['disconnected, nothing selected']!);
+    harness.api.stub.account.holdOnce();
     await fireEvent.press(screen.getByRole('button', { name: 'Connect VPN' }));
     await settle();
-    expect(harness.controller.status).toBe(VpnStatus.disconnected);
+    expect(screen.getByRole('alert')).toHaveTextContent('Loading locations…');
     expect(harness.api.stub.connect.callCount).toBe(0);
+
+    await settle(() => harness.api.stub.account.resolveHeld({ userId: 'user-1' }));
+    await act(() => jest.advanceTimersByTime(FADE_MS));
+    expect(harness.controller.status).toBe(VpnStatus.connected);
+    expect(harness.api.stub.connect.lastCall[0]).toBe('de-fra');
+    expect(screen.getByText('Connected  00:00:00')).toBeOnTheScreen();
+  });
+
+  test('with no location online, a tap ends on "No servers online yet"', async () => {
+    const { harness } = await renderHome(STATES['disconnected, nothing selected']!);
+    harness.api.setServers([]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Connect VPN' }));
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent('No servers online yet');
+    expect(harness.api.stub.connect.callCount).toBe(0);
+  });
+
+  test('a tunnel that passes no traffic: the clock line warns and offers "Reconnect", which switches to the same location', async () => {
+    const { harness } = await renderHome(STATES['connected to a location']!);
+    expect(screen.getByText('Connected  00:00:00')).toBeOnTheScreen();
+    await settle(() => {
+      harness.metrics.startPing();
+      harness.metrics.failPing();
+      harness.metrics.startPing();
+      harness.metrics.failPing();
+    });
+    const warning = screen.getByText('No traffic through the tunnel');
+    expect(warning).toHaveStyle({ color: palette.warning });
+    expect(screen.queryByText('Connected  00:00:00')).not.toBeOnTheScreen();
+    harness.reset();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Reconnect' }));
+    await settle();
+    expect(harness.log).toEqual(expect.arrayContaining(['api.connect(de-fra, cGhvbmUtcHVibGljLWtleQ==)']));
+    expect(harness.controller.status).toBe(VpnStatus.connected);
+    await act(() => jest.advanceTimersByTime(FADE_MS));
+    await act(() => jest.advanceTimersByTime(FADE_MS));
+    expect(screen.queryByText('No traffic through the tunnel')).not.toBeOnTheScreen();
+    expect(screen.getByText('Connected  00:00:00')).toBeOnTheScreen();
   });
 
   test('a tap on the connect button connects to the chosen location, through the connecting view', async () => {

@@ -74,6 +74,7 @@ describe('what the list shows for each controller state', () => {
         return fixture;
       },
       shown: ['Service is resting'],
+      buttons: ['Try again'],
     },
     {
       state: 'after a load that found no servers',
@@ -84,15 +85,20 @@ describe('what the list shows for each controller state', () => {
       },
       shown: ['No servers online yet'],
     },
-  ])('$state, with no servers: $shown and nothing else', async ({ prepare, shown }) => {
-    await renderScreen(await prepare());
+  ] as { state: string; prepare: () => Promise<ScopeFixture>; shown: string[]; buttons?: string[] }[])(
+    '$state, with no servers: $shown and nothing else',
+    async ({ prepare, shown, buttons = [] }) => {
+      await renderScreen(await prepare());
 
-    for (const text of shown) expect(screen.getByText(text)).toBeOnTheScreen();
-    expect(screen.getByRole('heading', { name: 'Locations' })).toBeOnTheScreen();
-    expect(screen.getByPlaceholderText('Search country or city')).toBeOnTheScreen();
-    expect(screen.queryByText('RECOMMENDED')).not.toBeOnTheScreen();
-    expect(screen.queryAllByRole('button')).toHaveLength(0);
-  });
+      for (const text of shown) expect(screen.getByText(text)).toBeOnTheScreen();
+      expect(screen.getByRole('heading', { name: 'Locations' })).toBeOnTheScreen();
+      expect(screen.getByPlaceholderText('Search country or city')).toBeOnTheScreen();
+      expect(screen.queryByText('RECOMMENDED')).not.toBeOnTheScreen();
+      expect(screen.queryAllByRole('button').map((button) => within(button).queryByText(/./)?.props.children)).toEqual(
+        buttons,
+      );
+    },
+  );
 
   test('a loaded catalogue: the fastest entry, then every location in order with its latency', async () => {
     await renderScreen(await loaded());
@@ -339,5 +345,29 @@ describe('pull to refresh', () => {
 
     expect(spinning()).toBe(false);
     expect(shownCities()).toHaveLength(4);
+  });
+});
+
+describe('a list that failed to load', () => {
+  test('shows the reason with "Try again", which loads again and shows the list', async () => {
+    const fixture = await createScopeFixture({ servers: CATALOGUE, latencies: LATENCIES });
+    fixture.harness.api.stub.account.failOnce(new ApiException(0, 'network_error', 'Cannot reach OrrinVault servers'));
+    await fixture.controller.loadServers();
+    await renderScreen(fixture);
+    expect(screen.getByText('Cannot reach OrrinVault servers')).toBeOnTheScreen();
+
+    fixture.harness.api.stub.account.holdOnce();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.getByText('Loading locations…')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Try again' })).not.toBeOnTheScreen();
+    await act(async () => fixture.harness.api.stub.account.resolveHeld({ userId: 'user-1' }));
+    expect(shownCities()).toEqual(['Berlin', 'Amsterdam', 'Paris', 'Denver']);
+    expect(screen.queryByRole('button', { name: 'Try again' })).not.toBeOnTheScreen();
+  });
+
+  test('offers no "Try again" while a list is shown, or when nothing has failed', async () => {
+    await renderScreen(await createScopeFixture());
+    expect(screen.getByText('No locations')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Try again' })).not.toBeOnTheScreen();
   });
 });

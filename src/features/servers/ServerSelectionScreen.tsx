@@ -1,11 +1,12 @@
 import { useCallback, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { GroupCard } from '../../components/GroupCard';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { SectionLabel } from '../../components/SectionLabel';
 import { TopBar } from '../../components/TopBar';
 import type { VpnServer } from '../../core/api/VpnServer';
+import { NO_SERVERS_ONLINE } from '../connection/ConnectionController';
 import type { ConnectionState } from '../connection/ConnectionState';
 import { useAppScope } from '../scope/AppScope';
 import { useConnection } from '../scope/useConnection';
@@ -22,6 +23,7 @@ const RECOMMENDED = 'Recommended';
 const FASTEST_LOCATION = 'Fastest location';
 const LOADING_LOCATIONS = 'Loading locations…';
 const NO_LOCATIONS = 'No locations';
+const TRY_AGAIN = 'Try again';
 
 export type ServerSelectionScreenProps = Readonly<{
   /** Switches the shell to its Home tab. */
@@ -110,6 +112,16 @@ export function ServerSelectionScreen({ onGoHome }: ServerSelectionScreenProps) 
         {servers.length === 0 && (
           <Text style={styles.message}>{loadingServers ? LOADING_LOCATIONS : (reason ?? NO_LOCATIONS)}</Text>
         )}
+        {/* A pull needs a touch or a drag; a failed load also gets a button, which a keyboard reaches. */}
+        {servers.length === 0 && !loadingServers && reason !== null && reason !== NO_SERVERS_ONLINE && (
+          <Pressable
+            role="button"
+            onPress={() => void refresh()}
+            style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
+          >
+            <Text style={styles.retryLabel}>{TRY_AGAIN}</Text>
+          </Pressable>
+        )}
         {matching.length > 0 && (
           <View style={styles.list}>
             <GroupCard>
@@ -135,4 +147,15 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16 },
   message: { ...textStyle({ size: 14, color: palette.textMuted }), textAlign: 'center', paddingVertical: 32 },
   list: { marginTop: 16 },
+  retry: {
+    alignSelf: 'center',
+    marginTop: -16,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: palette.outline,
+  },
+  retryPressed: { backgroundColor: palette.surfaceRaised },
+  retryLabel: textStyle({ size: 14, weight: 600, color: palette.accent }),
 });

@@ -1,5 +1,5 @@
 import { createNavigationContainerRef, type ParamListBase, StackActions } from '@react-navigation/native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { fakeServer } from '../../testing/connectionFixtures';
@@ -18,6 +18,7 @@ const TABS = ['Home', 'Locations', 'Account', 'Settings'] as const;
 const tab = (label: (typeof TABS)[number]) =>
   screen.getByRole('button', { name: `${label}, tab, ${TABS.indexOf(label) + 1} of 4` });
 const notice = () => screen.queryByRole('heading', { name: 'Update available' });
+const tunnelAction = () => screen.queryByTestId('UpdateNotice.tunnelAction');
 const homeShown = () => screen.queryByText(/^(NOT PROTECTED|PROTECTED)$/);
 const search = (options?: { includeHiddenElements: boolean }) =>
   screen.getByRole('searchbox', { name: 'Search country or city', ...options });
@@ -134,6 +135,52 @@ describe('MainShell', () => {
       await tapBackdrop(screen.getByTestId('UpdateNotice.backdrop', { includeHiddenElements: true }));
       await fireEvent(notice()!, 'requestClose');
       expect(notice()).toBeOnTheScreen();
+    });
+
+    test('a required update while a tunnel runs offers "Disconnect" below "Update", which takes it down', async () => {
+      const { controller, harness } = await renderShell(({ updateChecker }) =>
+        updateChecker.stub.check.answer(fakeUpdate({ isRequired: true })),
+      );
+      expect(tunnelAction()).not.toBeOnTheScreen();
+
+      await settle(() => controller.toggle());
+      expect(tunnelAction()).toHaveTextContent('Disconnect');
+      // Below the notice's own action.
+      const labels = screen
+        .getAllByRole('button', { name: /^(Update|Disconnect)$/ })
+        .map((button) => within(button).getByText(/./).props.children as string);
+      expect(labels).toEqual(['Update', 'Disconnect']);
+
+      await fireEvent.press(tunnelAction()!);
+      await act(flushPromises);
+      expect(controller.status).toBe(VpnStatus.disconnected);
+      expect(harness.engine.stub.disconnect.callCount).toBe(1);
+      expect(tunnelAction()).not.toBeOnTheScreen();
+      expect(notice()).toBeOnTheScreen();
+    });
+
+    test('a required update while connecting offers "Cancel", which cancels the connect', async () => {
+      const { controller, harness } = await renderShell(({ updateChecker }) =>
+        updateChecker.stub.check.answer(fakeUpdate({ isRequired: true })),
+      );
+      harness.engine.stub.connect.holdOnce();
+      await settle(() => controller.toggle());
+      expect(tunnelAction()).toHaveTextContent('Cancel');
+      await fireEvent.press(tunnelAction()!);
+      await settle(() => harness.engine.stub.connect.resolveHeld(undefined));
+      expect(controller.status).toBe(VpnStatus.disconnected);
+      expect(harness.engine.stub.disconnect.callCount).toBe(1);
+      expect(tunnelAction()).not.toBeOnTheScreen();
+    });
+
+    test('an optional update offers no tunnel action, connected or not', async () => {
+      const { controller } = await renderShell(({ updateChecker }) =>
+        updateChecker.stub.check.answer(fakeUpdate({ isRequired: false })),
+      );
+      await settle(() => controller.toggle());
+      expect(controller.status).toBe(VpnStatus.connected);
+      expect(notice()).toBeOnTheScreen();
+      expect(tunnelAction()).not.toBeOnTheScreen();
     });
 
     test('"Update" opens the address outside the app and the notice stays, also when nothing opened it', async () => {

@@ -1,7 +1,12 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
 import { AlertDialog } from '../../components/AlertDialog';
 import { useAppScope } from '../scope/AppScope';
-import { palette } from '../../core/theme';
+import { useConnection } from '../scope/useConnection';
+import { palette, textStyle } from '../../core/theme';
 import type { AppUpdate } from '../../core/update/AppUpdate';
+import { VpnStatus } from '../../vpn/VpnStatus';
+import type { ConnectionState } from '../connection/ConnectionState';
 
 const TITLE = 'Update available';
 const VERSION = 'Version ';
@@ -10,6 +15,10 @@ const IS_REQUIRED = ' is required to keep using OrrinVault.';
 const IS_READY = ' of OrrinVault is ready with fixes and improvements.';
 const LATER = 'Later';
 const UPDATE = 'Update';
+const DISCONNECT = 'Disconnect';
+const CANCEL = 'Cancel';
+
+const selectStatus = (state: ConnectionState) => state.status;
 
 /** The notice's text: which version, and whether the installed one still works. */
 export function updateNoticeBody(update: AppUpdate): string {
@@ -30,8 +39,19 @@ export type UpdateNoticeProps = Readonly<{
  * the store or the browser can simply be tried again.
  */
 export function UpdateNotice({ update, onClose }: UpdateNoticeProps) {
-  const { launcher } = useAppScope().dependencies.platform;
+  const { dependencies, connection } = useAppScope();
+  const { launcher } = dependencies.platform;
+  const status = useConnection(selectStatus);
   const dismiss = update.isRequired ? undefined : onClose;
+  // A required notice covers the whole app, its connect button too: a tunnel
+  // that runs (or is coming up) must still be stoppable from here.
+  const tunnelAction = !update.isRequired
+    ? null
+    : status === VpnStatus.connected
+      ? { label: DISCONNECT, run: () => void connection.toggle() }
+      : status === VpnStatus.connecting
+        ? { label: CANCEL, run: () => connection.cancel() }
+        : null;
   const openUpdate = () => {
     launcher.openUrl(update.url.href).catch(() => {
       // Nothing opened the address; the notice stays for another try.
@@ -46,7 +66,24 @@ export function UpdateNotice({ update, onClose }: UpdateNoticeProps) {
         { label: UPDATE, color: palette.accent, onPress: openUpdate },
       ]}
       onDismiss={dismiss}
+      footer={
+        tunnelAction !== null && (
+          <Pressable
+            role="button"
+            testID="UpdateNotice.tunnelAction"
+            style={styles.tunnelAction}
+            onPress={tunnelAction.run}
+          >
+            <Text style={styles.tunnelActionLabel}>{tunnelAction.label}</Text>
+          </Pressable>
+        )
+      }
       backdropTestID="UpdateNotice.backdrop"
     />
   );
 }
+
+const styles = StyleSheet.create({
+  tunnelAction: { alignSelf: 'flex-end', marginTop: 4, paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20 },
+  tunnelActionLabel: textStyle({ size: 14, weight: 600, color: palette.textMuted }),
+});

@@ -140,3 +140,18 @@ describe('SplashScreen', () => {
     errors.mockRestore();
   });
 });
+
+describe('SplashScreen while the first load hangs', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('says it is still connecting after 3 s, and not before', async () => {
+    await renderSplash({ prepare: ({ harness }) => harness.api.stub.account.holdOnce() });
+    await advance(2_999);
+    expect(screen.queryByText('Still connecting to OrrinVault…')).not.toBeOnTheScreen();
+    await advance(1);
+    expect(screen.getByText('Still connecting to OrrinVault…')).toBeOnTheScreen();
+    expect(screen.getByTestId('slow-start-progress')).toBeOnTheScreen();
+    expect(splashShown()).toBeOnTheScreen();
+  });
+});

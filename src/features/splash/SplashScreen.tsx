@@ -1,9 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import type { RootStackNavigation } from '../navigation/routes';
 import { useAppScope } from '../scope/AppScope';
 import { useMountedRef } from '../../core/useMountedRef';
+import { SlowStartNote, SLOW_START_AFTER_MS } from './SlowStartNote';
 import { SplashArt } from './SplashArt';
 import { SPLASH_MIN_DISPLAY_MS } from './splashConstants';
 import { splashShownForMs } from './splashEntry';
@@ -27,6 +28,7 @@ export function SplashScreen({ minDisplay = SPLASH_MIN_DISPLAY_MS }: SplashScree
   const navigation = useNavigation<RootStackNavigation>();
 
   const shown = useMountedRef();
+  const [slow, setSlow] = useState(false);
 
   // The work is launched once, however often the surroundings change.
   const _started = useRef(false);
@@ -34,6 +36,19 @@ export function SplashScreen({ minDisplay = SPLASH_MIN_DISPLAY_MS }: SplashScree
     if (_started.current) return;
     _started.current = true;
     const load = connection.loadServers();
+    // A hanging backend keeps the splash up: after a while it says it is still trying.
+    let loading = true;
+    const cancelSlow = dependencies.platform.timers.setTimeout(() => {
+      if (loading && shown.current) setSlow(true);
+    }, SLOW_START_AFTER_MS);
+    void load
+      .finally(() => {
+        loading = false;
+        cancelSlow();
+      })
+      .catch(() => {
+        // Its failure is handled below, with the navigation.
+      });
     // Counted from the splash's first frame: in the browser, start-up drew the splash before this screen existed.
     const remaining = Math.max(0, minDisplay - splashShownForMs());
     const delay = new Promise<void>((resolve) => dependencies.platform.timers.setTimeout(resolve, remaining));
@@ -48,5 +63,10 @@ export function SplashScreen({ minDisplay = SPLASH_MIN_DISPLAY_MS }: SplashScree
     });
   }, [connection, settings, dependencies, navigation, minDisplay, shown]);
 
-  return <SplashArt />;
+  return (
+    <>
+      <SplashArt />
+      {slow && <SlowStartNote />}
+    </>
+  );
 }

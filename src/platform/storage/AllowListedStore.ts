@@ -39,6 +39,17 @@ export class AllowListedStore {
     this._cache.set(key, text);
   }
 
+  /** The text under `key`, or null when it is absent. */
+  getText(key: string): string | null {
+    return this._cached(key);
+  }
+
+  async setText(key: string, value: string): Promise<void> {
+    this._check(key);
+    await this._raw.setItem(key, value);
+    this._cache.set(key, value);
+  }
+
   private _cached(key: string): string | null {
     this._check(key);
     return this._cache.get(key) ?? null;
