@@ -11,6 +11,8 @@ const cacheDirectory = path.join(__dirname, '.tmp', 'jest');
 const { passWithNoTests: _rootOnly, ...expoPreset } = require('jest-expo/jest-preset');
 const expoModuleMocks = require.resolve('jest-expo/src/preset/setup.js');
 const nativeBoundaryTests = '\\.native\\.test\\.tsx?$';
+// Tests that drive a library's Java sources on the JDK, run under plain Node.
+const jvmTests = '\\.jvm\\.test\\.ts$';
 
 const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@material-design-icons/.*))',
@@ -35,7 +37,7 @@ module.exports = {
       preset: 'jest-expo',
       cacheDirectory,
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
-      testPathIgnorePatterns: ['/node_modules/', nativeBoundaryTests],
+      testPathIgnorePatterns: ['/node_modules/', nativeBoundaryTests, jvmTests],
       transformIgnorePatterns,
     },
     {
@@ -53,7 +55,12 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       cacheDirectory,
-      testMatch: ['<rootDir>/devstack/**/*.test.ts', '<rootDir>/bench/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/devstack/**/*.test.ts',
+        '<rootDir>/bench/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/src/**/*.jvm.test.ts',
+      ],
       transform: { '^.+\\.(ts|tsx|js)$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
     {
