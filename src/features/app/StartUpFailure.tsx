@@ -28,7 +28,10 @@ export function StartUpFailure({ text }: StartUpFailureProps) {
       <OrrinName fontSize={34} withSuffix={false} />
       <Text
         accessibilityRole="alert"
-        style={[textStyle({ size: 15, color: palette.textMuted, lineHeight: 1.45 }), { marginTop: 16, textAlign: 'center' }]}
+        style={[
+          textStyle({ size: 15, color: palette.textMuted, lineHeight: 1.45 }),
+          { marginTop: 16, textAlign: 'center' },
+        ]}
       >
         {text}
       </Text>
