@@ -1,4 +1,5 @@
 import { alwaysHere } from './appTurn/alwaysHere';
+import { createAppStateForeground } from './foreground/appStateForeground';
 import type { PlatformServices } from './PlatformServices';
 import { asyncStorageStore } from './storage/asyncStorageStore';
 import { systemClock, systemStopwatch, systemTimers } from './time/systemTime';
@@ -36,5 +37,7 @@ export function createPlatformServices(): PlatformServices {
     buildEnvironment: readWebBuildEnvironment,
     locks: createWebLocks(browserLockManager()),
     appTurn: browserTabTurn() ?? alwaysHere,
+    // react-native-web's AppState: a hidden tab is in the background.
+    foreground: createAppStateForeground(),
   };
 }
