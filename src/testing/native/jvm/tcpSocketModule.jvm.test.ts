@@ -78,7 +78,7 @@ async function compileAndCycle(sources: string, out: string): Promise<Outcome> {
     }),
   );
   const figures = Object.fromEntries(
-    [...outcome.output.matchAll(/(\w+)=(\d+)/g)].map(([, key, value]) => [key!, Number(value)]),
+    [...outcome.output.matchAll(/(\w+)=(-?\d+)/g)].map(([, key, value]) => [key!, Number(value)]),
   );
   return { ...outcome, figures };
 }
@@ -93,7 +93,7 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-test(`the Android module, as installed, holds no client and no thread after ${CYCLES} connections; without the patch it leaks both`, async () => {
+test(`the Android module, as installed, holds no client and no thread after ${CYCLES} connections and closes at once behind blocked connects; without the patch it does neither`, async () => {
   const patched = copyLibrary(path.join(work, 'patched'));
   // The installed sources carry the patch: it can be taken back out of them.
   await applyPatch(['--check', '-R'], path.join(work, 'patched'));
@@ -115,9 +115,18 @@ test(`the Android module, as installed, holds no client and no thread after ${CY
     output: expect.stringContaining('clients=0 '),
   });
   expect(withPatch.figures).toMatchObject({ clients: 0, extraThreads: 0, leftOverEvents: 0, uncaught: 0 });
+  // A destroy closes at once, though both of the pool's threads are held by connects that block.
+  // (The blocked connects' own limit is 4 s; at once is anything well under it.)
+  for (const figure of ['blockedCloseMs', 'connectAfterBlockedMs']) {
+    expect(withPatch.figures[figure]).toBeGreaterThanOrEqual(0);
+    expect(withPatch.figures[figure]).toBeLessThan(2_000);
+  }
 
   // Unpatched, every client stays in the module's map and each connected one keeps two threads.
   expect(withoutPatch.exitCode).toBe(1);
   expect(withoutPatch.figures.clients).toBeGreaterThanOrEqual(CYCLES);
   expect(withoutPatch.figures.extraThreads).toBeGreaterThan(CYCLES);
+  // And its destroy waits in the pool's queue until a blocked connect gives up (or never closes at all).
+  const { blockedCloseMs } = withoutPatch.figures;
+  expect(blockedCloseMs === -1 || blockedCloseMs! >= 3_000).toBe(true);
 }, 120_000);

@@ -30,11 +30,19 @@ import java.util.concurrent.atomic.AtomicInteger;
  * the module still holds any client, or threads beyond those alive after the warm-up. It never asks
  * for a collection: an unreachable idle executor could then be finalized and hide a leak.
  *
- * Arguments: the number of cycles. Prints one line of figures; exits 0 when nothing was left.
+ * Then it checks that a destroy does not wait behind connects that block the module's pool: two
+ * connects to a host that does not answer take both of its threads, and each is destroyed at once.
+ *
+ * Arguments: the number of cycles. Prints one line of figures; exits 0 when nothing was left and
+ * the destroys did not wait.
  */
 public final class TcpSocketCycles {
     private static final long WAIT_MS = 5_000;
     private static final long SETTLE_MS = 2_000;
+    /** The connect limit of the blocked connects: what a destroy queued behind them would wait. */
+    private static final int BLOCKED_CONNECT_LIMIT_MS = 4_000;
+    /** At once, for a close or a connect on loopback: well under the blocked connects' limit. */
+    private static final long PROMPT_MS = 2_000;
 
     /** What the module emitted, per socket id, in order. */
     static final class Events implements DeviceEventManagerModule.RCTDeviceEventEmitter {
@@ -64,6 +72,19 @@ public final class TcpSocketCycles {
             throw new IllegalStateException("socket " + id + ": " + event + ", wanted " + String.join("|", expected));
         }
 
+        /** Milliseconds until the socket's event `name`, passing over others; -1 when it did not come within `limitMs`. */
+        long millisUntil(int id, String name, long limitMs) throws InterruptedException {
+            long start = System.nanoTime();
+            long deadline = start + TimeUnit.MILLISECONDS.toNanos(limitMs);
+            while (true) {
+                String event = queue(id).poll(Math.max(0, deadline - System.nanoTime()), TimeUnit.NANOSECONDS);
+                if (event == null) return -1;
+                if (event.equals(name) || event.startsWith(name + ":")) {
+                    return TimeUnit.NANOSECONDS.toMillis(System.nanoTime() - start);
+                }
+            }
+        }
+
         /** Events that came after a socket's close. */
         List<String> leftOver() {
             List<String> left = new ArrayList<>();
@@ -72,8 +93,17 @@ public final class TcpSocketCycles {
         }
     }
 
-    public static void main(String[] args) throws Exception {
-        int cycles = Integer.parseInt(args[0]);
+    public static void main(String[] args) {
+        try {
+            run(Integer.parseInt(args[0]));
+        } catch (Throwable error) {
+            // Leaked threads would keep the JVM alive past a failure: end it here.
+            error.printStackTrace();
+            System.exit(2);
+        }
+    }
+
+    private static void run(int cycles) throws Exception {
         AtomicInteger uncaught = new AtomicInteger();
         // On a phone an exception escaping one of the module's threads ends the app.
         Thread.setDefaultUncaughtExceptionHandler((thread, error) -> {
@@ -120,7 +150,53 @@ public final class TcpSocketCycles {
                 + " uncaught=" + uncaught.get());
         if (!leftOver.isEmpty()) System.out.println("first left-over event: " + leftOver.get(0));
         boolean clean = clients == 0 && extra.isEmpty() && leftOver.isEmpty() && uncaught.get() == 0;
-        System.exit(clean ? 0 : 1);
+
+        long[] blocked = destroyBehindBlockedConnects(module, events, id, loopback, echoServer.getLocalPort());
+        System.out.println("blockedCloseMs=" + blocked[0] + " connectAfterBlockedMs=" + blocked[1]);
+        boolean prompt = blocked[0] >= 0 && blocked[0] < PROMPT_MS && blocked[1] >= 0 && blocked[1] < PROMPT_MS;
+        System.exit(clean && prompt && uncaught.get() == 0 ? 0 : 1);
+    }
+
+    /**
+     * Two connects that block take both threads of the module's pool; the first is destroyed at
+     * once, then the second, then a connection to the echo server is opened. Answers how long the
+     * first close took and how long the fresh connect took (-1: not within the blocked limit and
+     * more). A listening socket whose accept queue is full drops every further SYN, which makes a
+     * host that does not answer out of loopback.
+     */
+    private static long[] destroyBehindBlockedConnects(TcpSocketModule module, Events events, int firstId, InetAddress host, int echoPort)
+            throws Exception {
+        ServerSocket silent = new ServerSocket(0, 1, host);
+        List<Socket> queued = new ArrayList<>();
+        for (int i = 0; i < 8; i++) {
+            Socket filler = new Socket();
+            try {
+                filler.connect(new java.net.InetSocketAddress(host, silent.getLocalPort()), 200);
+                queued.add(filler);
+            } catch (IOException e) {
+                filler.close();
+                break;
+            }
+        }
+        int blockedA = firstId;
+        int blockedB = firstId + 1;
+        int fresh = firstId + 2;
+        WritableMap blockedOptions = options(host, silent.getLocalPort());
+        blockedOptions.putInt("connectTimeout", BLOCKED_CONNECT_LIMIT_MS);
+        module.connect(blockedA, host.getHostAddress(), silent.getLocalPort(), blockedOptions);
+        module.connect(blockedB, host.getHostAddress(), silent.getLocalPort(), blockedOptions);
+        // Both connects are under way on the pool's two threads.
+        Thread.sleep(300);
+        module.destroy(blockedA);
+        long closeMs = events.millisUntil(blockedA, "close", BLOCKED_CONNECT_LIMIT_MS + 2_000);
+        module.destroy(blockedB);
+        events.millisUntil(blockedB, "close", BLOCKED_CONNECT_LIMIT_MS + 2_000);
+        module.connect(fresh, host.getHostAddress(), echoPort, options(host, echoPort));
+        long connectMs = events.millisUntil(fresh, "connect", BLOCKED_CONNECT_LIMIT_MS + 2_000);
+        module.destroy(fresh);
+        for (Socket socket : queued) socket.close();
+        silent.close();
+        return new long[] {closeMs, connectMs};
     }
 
     /** Connect, write one byte, read its echo, close in one of the ways the JavaScript side does. */
