@@ -7,13 +7,20 @@
  * Printed: requests per second of each and the time ratio (large / small, per request), and the heap each
  * holds per account with its lease (large / small). Goals: time ratio within 1.2, at most 2 KiB per account.
  *
- * The last line reads: time RATIO memory RATIO perAccount BYTES
+ * The last line of that part reads: time RATIO memory RATIO perAccount BYTES
+ *
+ * Then the crowd (bench/crowd.ts), against a backend as it ships, in a process of its own: ordinary requests served
+ * within 2 s while 256 connections of each kind hold places (silent after the handshake, a request a byte a second,
+ * idle keep-alives; each reopened when closed), and resets met by 300 and by 1,000 honest concurrent clients. Each
+ * figure is the median of at least 5 rounds, with the least and the most. Goals: 10 of 10 served, 0 resets.
+ * `npm run bench:devstack -- crowd` (or `-- growth`) runs that part alone.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import https from 'node:https';
 import path from 'node:path';
 
+import { ATTACK_KINDS, honestCrowd, ordinaryDuringAttack, type CrowdTarget } from './crowd';
 import type { ClientMessage, ServiceMessage } from './devstackService';
 
 const SMALL = 1_000;
@@ -23,6 +30,13 @@ const SESSIONS = 64;
 const WARM_UP_REQUESTS = 800;
 const ROUND_REQUESTS = 2_000;
 const ROUNDS = 5;
+
+const CROWD_ROUNDS = 5;
+const ATTACK_CONNECTIONS = 256;
+const ORDINARY_REQUESTS = 10;
+const SERVED_WITHIN_MS = 2_000;
+const HONEST_CLIENTS = [300, 1_000] as const;
+const HONEST_REQUESTS = 5;
 
 const TARGET_TIME_RATIO = 1.2;
 const TARGET_BYTES_PER_ACCOUNT = 2048;
@@ -146,7 +160,58 @@ async function round(service: Service, count: number): Promise<number> {
   return count / seconds;
 }
 
+/** "median (least to most)" of a figure over the rounds. */
+function spread(values: readonly number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${median(sorted)} (${sorted[0]} to ${sorted[sorted.length - 1]})`;
+}
+
+async function crowd(): Promise<void> {
+  const child = fork(path.join(__dirname, 'devstackService.ts'), ['crowd'], {
+    execArgv: ['--expose-gc', '--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  try {
+    const ready = await nextMessage(child, 'ready');
+    if (ready.type !== 'ready') throw new Error('unexpected message');
+    const target: CrowdTarget = { port: ready.port, caCertPem: ready.caCertPem };
+    let met = true;
+    for (const kind of ATTACK_KINDS) {
+      const served: number[] = [];
+      for (let index = 0; index < CROWD_ROUNDS; index += 1) {
+        served.push(await ordinaryDuringAttack(target, kind, ATTACK_CONNECTIONS, ORDINARY_REQUESTS, SERVED_WITHIN_MS));
+      }
+      met &&= Math.min(...served) === ORDINARY_REQUESTS;
+      console.log(
+        `attack:   ${ATTACK_CONNECTIONS} connections ${kind}: ordinary requests served within ` +
+          `${SERVED_WITHIN_MS / 1000} s ${spread(served)} of ${ORDINARY_REQUESTS}, ${CROWD_ROUNDS} rounds`,
+      );
+    }
+    for (const clients of HONEST_CLIENTS) {
+      const outcomes = [];
+      for (let index = 0; index < CROWD_ROUNDS; index += 1)
+        outcomes.push(await honestCrowd(target, clients, HONEST_REQUESTS));
+      met &&= outcomes.every((outcome) => outcome.resets === 0);
+      console.log(
+        `crowd:    ${clients} honest concurrent clients, ${HONEST_REQUESTS} requests each: resets ` +
+          `${spread(outcomes.map((outcome) => outcome.resets))}, answered 503 ` +
+          `${spread(outcomes.map((outcome) => outcome.busy))}, retried once on a closed kept connection ` +
+          `${spread(outcomes.map((outcome) => outcome.retried))}, ${CROWD_ROUNDS} rounds`,
+      );
+    }
+    console.log(`targets (10 of 10 served during each attack, 0 resets): ${met ? 'met' : 'NOT met'}`);
+  } finally {
+    child.disconnect();
+  }
+}
+
 async function main(): Promise<void> {
+  const only = process.argv.find((argument) => argument === 'crowd' || argument === 'growth');
+  if (only !== 'crowd') await growth();
+  if (only !== 'growth') await crowd();
+}
+
+async function growth(): Promise<void> {
   const small = await startService(SMALL);
   const large = await startService(LARGE);
   try {

@@ -5,6 +5,7 @@
  * It speaks over the IPC channel only: "ready" with the port and CA once it listens; on "populate", it makes that
  * many accounts, each with one lease, straight in its store, and answers with the heap in use before and after
  * (both after a full collection) and a few sessions for the client's requests. Tokens travel over IPC only.
+ * Started with "crowd", it is the backend with its shipped limits and nothing in it.
  */
 import { randomBytes } from 'node:crypto';
 
@@ -34,7 +35,14 @@ function send(message: ServiceMessage): void {
 }
 
 async function main(): Promise<void> {
-  const backend = await startBackend({ port: 0 });
+  // The mix makes accounts and leases as fast as it can from one address: the bounds a backend keeps against one
+  // client doing so are not what is measured here.
+  // "crowd": the backend as it ships, for the crowd figures, whose requests need no account.
+  const backend = await startBackend(
+    process.argv.includes('crowd')
+      ? { port: 0 }
+      : { port: 0, signupRate: null, maxLeasesPerAccount: Number.POSITIVE_INFINITY },
+  );
   process.on('disconnect', () => {
     void backend.stop().then(() => process.exit(0));
   });

@@ -108,3 +108,27 @@ test('deleting the account: "Cancel" keeps it; "Delete" disconnects, deletes it 
   await openTab(page, 'Home');
   await waitForHome(page);
 });
+
+test('a deletion carried out whose answer was lost still counts: "Account deleted" and a new identifier', async () => {
+  const { page } = await journeys.launch();
+  const { backend } = journeys.stack();
+  await waitForHome(page);
+  await openTab(page, 'Account');
+  const oldId = onlyAccount();
+  await shows(text(page, `ID ${shortForm(oldId)}`));
+  // Every time: a browser sends a request again by itself when a kept connection closes before its answer, and
+  // this journey is about the answer that never comes at all.
+  backend.faults.set('DELETE /v1/me', { response: { kind: 'dropAnswer' } });
+
+  await page
+    .getByRole('button')
+    .filter({ has: text(page, 'Delete account') })
+    .click();
+  await deleteDialog(page).getByRole('button', { name: 'Delete', exact: true }).click();
+
+  await shows(page.getByRole('alert').filter({ hasText: 'Account deleted' }));
+  backend.faults.clear('DELETE /v1/me');
+  const newId = onlyAccount();
+  expect(newId).not.toBe(oldId);
+  await shows(text(page, `ID ${shortForm(newId)}`));
+});

@@ -7,6 +7,7 @@ import {
   CONNECT_LABEL,
   DISCONNECT_LABEL,
   eventually,
+  openTab,
   shows,
   text,
   waitForConnected,
@@ -36,28 +37,42 @@ async function silentSockets(port: number, count: number): Promise<net.Socket[]>
   return opened;
 }
 
-/** Ordinary requests (sign-ups and version reads) over keep-alive connections; the statuses that were not 200. */
+/**
+ * Ordinary requests over keep-alive connections: one account's server list and version reads; the statuses that
+ * were not 200. All come from one address, whose sign-ups the backend bounds, so the account is made once.
+ */
 async function burst(origin: string, ca: string): Promise<number[]> {
   const agent = new https.Agent({ keepAlive: true, maxSockets: BURST_CONNECTIONS, ca });
   const failures: number[] = [];
-  const one = (index: number): Promise<number> =>
+  const send = (method: string, path: string, token?: string): Promise<{ status: number; body: string }> =>
     new Promise((resolve) => {
       const request = https.request(
-        new URL(index % 2 === 0 ? '/v1/auth/anonymous' : '/v1/app/version', origin),
-        { method: index % 2 === 0 ? 'POST' : 'GET', agent, headers: { Accept: 'application/json' } },
+        new URL(path, origin),
+        {
+          method,
+          agent,
+          headers: { Accept: 'application/json', ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }) },
+        },
         (response) => {
-          response.resume();
-          response.on('end', () => resolve(response.statusCode ?? 0));
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+          );
         },
       );
-      request.on('error', () => resolve(0));
+      request.on('error', () => resolve({ status: 0, body: '' }));
       request.end();
     });
+  const signedUp = await send('POST', '/v1/auth/anonymous');
+  if (signedUp.status !== 200) return [signedUp.status];
+  const { access_token: token } = JSON.parse(signedUp.body) as { access_token: string };
   let next = 0;
   await Promise.all(
     Array.from({ length: BURST_CONNECTIONS }, async () => {
       while (next < BURST_REQUESTS) {
-        const status = await one(next++);
+        const index = next++;
+        const { status } = await (index % 2 === 0 ? send('GET', '/v1/servers', token) : send('GET', '/v1/app/version'));
         if (status !== 200) failures.push(status);
       }
     }),
@@ -115,4 +130,44 @@ test('the app keeps working while the stack takes a burst of requests and a batc
   expect(await page.title()).not.toBe('injected');
   await button(page, DISCONNECT_LABEL).click();
   await waitForHome(page);
+});
+
+test('the account survives refresh answers that are lost on the way, reloads among them', async () => {
+  const launched = await journeys.launch();
+  const stack = journeys.stack();
+  const { backend } = stack;
+  let page = launched.page;
+  await waitForHome(page);
+  await shows(text(page, FASTEST));
+  const [account] = backend.accounts.accounts();
+  const userId = account?.userId ?? '';
+  const shortId = userId.slice(0, 8).toUpperCase();
+
+  // Every start refreshes. The backend rotates the token and the answer never arrives (nor that of any repeat: a
+  // browser sends a request again by itself when a kept connection closes before its answer).
+  backend.faults.set('POST /v1/auth/refresh', { response: { kind: 'dropAnswer' } });
+  page = await launched.relaunch();
+  await waitForHome(page);
+  await shows(page.getByRole('alert').filter({ hasText: 'Cannot reach OrrinVault servers' }));
+  backend.faults.clear('POST /v1/auth/refresh');
+
+  // The page goes while its refresh is in flight: held at the backend, then carried out with nobody to answer.
+  backend.faults.set('POST /v1/auth/refresh', { delayMs: 800, response: { kind: 'dropAnswer' }, times: 1 });
+  const refreshesBefore = backend.counts.get('POST /v1/auth/refresh');
+  page = await launched.relaunch();
+  await eventually(
+    async () => backend.counts.get('POST /v1/auth/refresh'),
+    (count) => count > refreshesBefore,
+    'the refresh of the reloaded page to arrive',
+  );
+  await page.close();
+  await new Promise((resolve) => setTimeout(resolve, 1_200));
+  page = await launched.relaunch();
+  await waitForHome(page);
+  await shows(text(page, FASTEST));
+
+  await openTab(page, 'Account');
+  await shows(text(page, `ID ${shortId}`));
+  expect(backend.accounts.accounts().map((known) => known.userId)).toEqual([userId]);
+  expect(backend.counts.get('POST /v1/auth/anonymous')).toBe(1);
 });

@@ -140,6 +140,31 @@ test('an unreachable backend shows "Cannot reach OrrinVault servers" on the empt
   await hides(text(page, 'Cannot reach OrrinVault servers'));
 });
 
+test('a refresh answered with a body that does not decode shows "Something went wrong" on Home and the list; the next load tries again', async () => {
+  // The fault of the load at start goes on to the page's handler of uncaught errors, by design.
+  journeys.allowPageErrors();
+  const launched = await journeys.launch();
+  const { backend } = journeys.stack();
+  await waitForHome(launched.page);
+  const [account] = backend.accounts.accounts();
+  backend.faults.set('POST /v1/auth/refresh', { response: { kind: 'json', body: { user_id: 'u' } }, times: 1 });
+
+  const page = await launched.relaunch();
+  await waitForHome(page);
+  await shows(page.getByRole('alert').filter({ hasText: 'Something went wrong' }));
+  await openTab(page, 'Locations');
+  await shows(text(page, 'Something went wrong'));
+
+  await pullDown(page, page.getByTestId('locations-list'));
+  await eventually(
+    () => shownCities(page),
+    (cities) => cities.length === CITIES.length,
+    'the list to load after the pull',
+  );
+  await hides(text(page, 'Something went wrong'));
+  expect(backend.accounts.accounts().map((known) => known.userId)).toEqual([account?.userId]);
+});
+
 test('pulling the list down loads it again from the backend', async () => {
   const { backend, servers } = journeys.stack();
   const { page } = await journeys.launch();

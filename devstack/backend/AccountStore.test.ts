@@ -1,4 +1,4 @@
-import { AccountStore, ADDRESS_POOL_SIZE, type AccountStoreOptions } from './AccountStore';
+import { AccountStore, ADDRESS_POOL_SIZE, type AccountStoreOptions, type IssuedSession } from './AccountStore';
 
 const START = Date.UTC(2030, 0, 15, 12, 0, 0);
 const DAY = 24 * 60 * 60 * 1000;
@@ -18,7 +18,7 @@ beforeEach(() => {
 
 describe('tunnel addresses', () => {
   test('far more leases than a /16 holds, each with its own address inside 10.64.0.0/10', () => {
-    const accounts = store();
+    const accounts = store({ maxLeasesPerAccount: Number.POSITIVE_INFINITY });
     const { userId } = accounts.createAccount();
     const seen = new Set<string>();
     for (let index = 0; index < 70_000; index += 1) {
@@ -109,15 +109,99 @@ describe('what runs out', () => {
     now += 1 * DAY;
     expect(accounts.account(session.userId)).toBeNull();
   });
+});
 
-  test('a refresh token stops working once it is rotated, however many rotations follow', () => {
+describe('refresh rotation', () => {
+  test('a repeat of the presented token, before the new pair is used, gets that same pair', () => {
     const accounts = store();
     const first = accounts.createAccount();
-    const second = accounts.refresh(first.refreshToken);
-    const third = accounts.refresh(second?.refreshToken ?? '');
-    expect(third).not.toBeNull();
+    const rotated = accounts.refresh(first.refreshToken);
+    now += 100_000;
+    // The answer was lost: the client presents the old token again, and again.
+    const repeated = accounts.refresh(first.refreshToken);
+    expect(accounts.refresh(first.refreshToken)).toEqual(repeated);
+    expect(repeated).toEqual({
+      userId: first.userId,
+      accessToken: rotated?.accessToken,
+      refreshToken: rotated?.refreshToken,
+      expiresIn: 800,
+    });
+    expect(accounts.checkAccess(rotated?.accessToken ?? '')).toEqual({ ok: true, userId: first.userId });
+    expect(accounts.refresh(rotated?.refreshToken ?? '')?.userId).toBe(first.userId);
+  });
+
+  test('a repeat long after the new access token ran out still gets the pair, with nothing left of its time', () => {
+    const accounts = store();
+    const first = accounts.createAccount();
+    const rotated = accounts.refresh(first.refreshToken);
+    now += 20 * DAY;
+    expect(accounts.refresh(first.refreshToken)).toMatchObject({ refreshToken: rotated?.refreshToken, expiresIn: 0 });
+    expect(accounts.refresh(rotated?.refreshToken ?? '')?.userId).toBe(first.userId);
+  });
+
+  test.each([
+    ['its access token', (accounts: AccountStore, pair: IssuedSession) => accounts.checkAccess(pair.accessToken)],
+    ['its refresh token', (accounts: AccountStore, pair: IssuedSession) => accounts.refresh(pair.refreshToken)],
+  ])('once the new pair is used (%s), a replay of the old token revokes every token of the account', (_name, use) => {
+    const accounts = store();
+    const first = accounts.createAccount();
+    const rotated = accounts.refresh(first.refreshToken) as IssuedSession;
+    const latest = use(accounts, rotated);
+    expect(latest).toMatchObject(expect.objectContaining({ userId: first.userId }));
+
     expect(accounts.refresh(first.refreshToken)).toBeNull();
-    expect(accounts.refresh(second?.refreshToken ?? '')).toBeNull();
-    expect(accounts.refresh(third?.refreshToken ?? '')?.userId).toBe(first.userId);
+    expect(accounts.checkAccess(rotated.accessToken)).toEqual({ ok: false, reason: 'unknown' });
+    expect(accounts.refresh(rotated.refreshToken)).toBeNull();
+    if (latest !== null && 'refreshToken' in latest) {
+      expect(accounts.checkAccess(latest.accessToken)).toEqual({ ok: false, reason: 'unknown' });
+      expect(accounts.refresh(latest.refreshToken)).toBeNull();
+    }
+    // The account itself stays until it idles out: only its tokens are gone.
+    expect(accounts.account(first.userId)).not.toBeNull();
+  });
+
+  test('an access token of the old pair is no use of the new one', () => {
+    const accounts = store();
+    const first = accounts.createAccount();
+    const rotated = accounts.refresh(first.refreshToken);
+    expect(accounts.checkAccess(first.accessToken).ok).toBe(true);
+    expect(accounts.refresh(first.refreshToken)?.refreshToken).toBe(rotated?.refreshToken);
+  });
+
+  test('rotation goes on, and a token several rotations old is a replay', () => {
+    const accounts = store();
+    let pair: IssuedSession = accounts.createAccount();
+    const tokens: string[] = [pair.refreshToken];
+    for (let round = 0; round < 20; round += 1) {
+      pair = accounts.refresh(pair.refreshToken) as IssuedSession;
+      tokens.push(pair.refreshToken);
+    }
+    expect(accounts.refresh(tokens[15] as string)).toBeNull();
+    expect(accounts.refresh(pair.refreshToken)).toBeNull();
+  });
+
+  test('neither the store nor what it keeps of a rotation holds a token in the clear', () => {
+    const accounts = store();
+    const first = accounts.createAccount();
+    const rotated = accounts.refresh(first.refreshToken) as IssuedSession;
+    const seen = new Set<unknown>();
+    const texts: string[] = [];
+    const walk = (value: unknown): void => {
+      if (value === null || typeof value !== 'object' || seen.has(value)) {
+        if (typeof value === 'string') texts.push(value);
+        return;
+      }
+      seen.add(value);
+      if (Buffer.isBuffer(value)) {
+        texts.push(value.toString('utf8'), value.toString('base64url'), value.toString('hex'));
+        return;
+      }
+      const entries =
+        value instanceof Map ? [...value.entries()].flat() : value instanceof Set ? [...value] : Object.values(value);
+      for (const entry of entries) walk(entry);
+    };
+    walk(accounts);
+    const tokens = [first.accessToken, first.refreshToken, rotated.accessToken, rotated.refreshToken];
+    for (const token of tokens) expect(texts.some((text) => text.includes(token))).toBe(false);
   });
 });

@@ -1,5 +1,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
+import { openRotatedPair, sealRotatedPair, type SealedPair } from './rotatedPairSeal';
+
 /** What account creation and refresh hand out. The tokens exist only in this value and on the wire. */
 export type IssuedSession = Readonly<{
   userId: string;
@@ -40,17 +42,47 @@ export type AccountStoreOptions = Readonly<{
   accountIdleSeconds?: number;
   /** Tunnel addresses that can be leased at once; every address from 10.66.0.2 to 10.127.255.254 by default. */
   addressPoolSize?: number;
+  /** Leases one account may hold at once; 5 by default. */
+  maxLeasesPerAccount?: number;
+}>;
+
+/**
+ * A rotation whose new pair has not been used yet. The refresh token that asked for it keeps working until then,
+ * and gets this same pair again: the answer to a refresh can be lost on the way (a flaky network, the app killed
+ * at start), and a client that never received its new pair must not lose its account for it.
+ */
+type PendingRotation = Readonly<{
+  /** Digest of the refresh token that was presented. */
+  previousDigest: string;
+  /** Digest of the new pair's access token: its first use settles the rotation. */
+  accessDigest: string;
+  /** The new pair, enciphered under a key derived from the presented token, which this store never keeps. */
+  sealed: SealedPair;
+  accessExpiresAt: number;
 }>;
 
 type AccountRecord = {
   readonly createdAt: number;
   readonly devices: Set<string>;
-  /** Digest of the one refresh token that works: each issue replaces it. */
+  /** Digest of the newest refresh token: each issue replaces it. */
   refreshDigest: string;
+  pending: PendingRotation | null;
+  /**
+   * Digests of refresh tokens whose successors have been used, newest last. One presented again means that
+   * someone else holds a copy, and the whole family of tokens is revoked.
+   */
+  spent: string[];
+  /** Bumped when the family is revoked: access tokens of an earlier generation no longer count. */
+  generation: number;
   /** Public keys of this account's leases; made on the first lease. */
   leaseKeys: Set<string> | null;
 };
-type AccessRecord = { readonly userId: string; expiresAt: number; readonly forgetAt: number };
+type AccessRecord = {
+  readonly userId: string;
+  readonly generation: number;
+  expiresAt: number;
+  readonly forgetAt: number;
+};
 
 /** The first tunnel address handed out, 10.66.0.2, and the last the pool may reach, 10.127.255.254. */
 const FIRST_ADDRESS = 0x0a420002;
@@ -58,6 +90,12 @@ const LAST_ADDRESS = 0x0a7ffffe;
 export const ADDRESS_POOL_SIZE = LAST_ADDRESS - FIRST_ADDRESS + 1;
 const EXPIRED_TOKEN_MEMORY_MS = 60 * 60 * 1000;
 const DEFAULT_ACCOUNT_IDLE_SECONDS = 30 * 24 * 60 * 60;
+export const DEFAULT_MAX_LEASES_PER_ACCOUNT = 5;
+/**
+ * Spent refresh tokens remembered per account for reuse detection; older ones are forgotten (and then refused as
+ * unknown) so that an account that has rotated for years holds no more than this.
+ */
+const SPENT_TOKENS_KEPT = 16;
 
 /**
  * Anonymous accounts, their tokens, devices and leases, in memory.
@@ -73,6 +111,7 @@ export class AccountStore {
   private readonly _options: AccountStoreOptions;
   private readonly _idleMs: number;
   private readonly _poolSize: number;
+  private readonly _maxLeases: number;
   /** In creation order. */
   private readonly _accounts = new Map<string, AccountRecord>();
   /** Last request of each account, oldest first: an account is moved to the end on each request. */
@@ -89,6 +128,7 @@ export class AccountStore {
     this._options = options;
     this._idleMs = (options.accountIdleSeconds ?? DEFAULT_ACCOUNT_IDLE_SECONDS) * 1000;
     this._poolSize = Math.min(options.addressPoolSize ?? ADDRESS_POOL_SIZE, ADDRESS_POOL_SIZE);
+    this._maxLeases = options.maxLeasesPerAccount ?? DEFAULT_MAX_LEASES_PER_ACCOUNT;
   }
 
   createAccount(): IssuedSession {
@@ -98,6 +138,9 @@ export class AccountStore {
       createdAt: this._options.clock(),
       devices: new Set(),
       refreshDigest: '',
+      pending: null,
+      spent: [],
+      generation: 0,
       leaseKeys: null,
     });
     this._seen(userId);
@@ -105,27 +148,48 @@ export class AccountStore {
   }
 
   /**
-   * Rotates a refresh token: the presented one stops working whether or not the exchange succeeds, so a token
-   * that is replayed after a rotation is refused.
+   * Rotates a refresh token, surviving a lost answer and catching a stolen copy:
+   * - the newest token gets a new pair; the presented one stays usable until that pair is first used;
+   * - the token before it, presented while the new pair is still unused, gets that same pair again;
+   * - a token presented after its successor was used revokes every token of the account (answer: null), since
+   *   only a second holder of the token can present it then;
+   * - anything else is unknown (null).
    */
   refresh(refreshToken: string): IssuedSession | null {
     this._sweep();
     const digest = tokenDigest(refreshToken);
     const userId = this._refresh.get(digest);
     if (userId === undefined) return null;
-    this._refresh.delete(digest);
-    if (!this._accounts.has(userId)) return null;
+    const account = this._accounts.get(userId);
+    if (!account) {
+      this._refresh.delete(digest);
+      return null;
+    }
     this._seen(userId);
-    return this._issue(userId);
+    if (digest === account.refreshDigest) {
+      // Presenting the new refresh token is a use of the new pair.
+      this._settle(account);
+      return this._issue(userId, refreshToken);
+    }
+    const pending = account.pending;
+    if (pending !== null && digest === pending.previousDigest) {
+      const pair = openRotatedPair(pending.sealed, refreshToken);
+      const expiresIn = Math.max(0, Math.floor((pending.accessExpiresAt - this._options.clock()) / 1000));
+      return Object.freeze({ userId, accessToken: pair.accessToken, refreshToken: pair.refreshToken, expiresIn });
+    }
+    this._revokeFamily(account);
+    return null;
   }
 
   checkAccess(accessToken: string): AccessCheck {
     this._sweep();
     const digest = tokenDigest(accessToken);
     const record = this._access.get(digest);
-    if (!record || !this._accounts.has(record.userId)) return { ok: false, reason: 'unknown' };
+    const account = record && this._accounts.get(record.userId);
+    if (!record || !account || account.generation !== record.generation) return { ok: false, reason: 'unknown' };
     if (record.expiresAt <= this._options.clock()) return { ok: false, reason: 'expired' };
     this._seen(record.userId);
+    if (account.pending?.accessDigest === digest) this._settle(account);
     return { ok: true, userId: record.userId };
   }
 
@@ -139,7 +203,7 @@ export class AccountStore {
     if (!record) return false;
     this._accounts.delete(userId);
     this._lastSeen.delete(userId);
-    this._refresh.delete(record.refreshDigest);
+    this._forgetRefreshTokens(record);
     for (const key of record.leaseKeys ?? []) {
       const lease = this._leases.get(key);
       if (lease) this._release(lease);
@@ -167,6 +231,17 @@ export class AccountStore {
   accounts(): readonly AccountSnapshot[] {
     this._sweep();
     return Object.freeze([...this._accounts.keys()].map((userId) => this.account(userId) as AccountSnapshot));
+  }
+
+  /**
+   * Whether the account may lease a tunnel for this key: a key it holds already is a renewal; any other lease
+   * counts against its bound, so that one account cannot take the whole address pool.
+   */
+  mayLease(userId: string, publicKey: string): boolean {
+    this._sweep();
+    const keys = this._accounts.get(userId)?.leaseKeys;
+    if (!keys || keys.has(publicKey)) return true;
+    return keys.size < this._maxLeases;
   }
 
   /**
@@ -241,20 +316,65 @@ export class AccountStore {
     this._returnedAddresses = [];
   }
 
-  private _issue(userId: string): IssuedSession {
+  /**
+   * Hands out a new pair and makes its refresh token the newest. With `presented` (a rotation), the presented
+   * token becomes the one that may still fetch this pair, enciphered under a key only that token gives.
+   */
+  private _issue(userId: string, presented?: string): IssuedSession {
     const account = this._accounts.get(userId) as AccountRecord;
     const now = this._options.clock();
     const expiresIn = this._options.expiresIn();
     const accessToken = newToken();
     const refreshToken = newToken();
     const expiresAt = now + expiresIn * 1000;
+    const accessDigest = tokenDigest(accessToken);
     // Expired tokens are remembered for a while, so that a client presenting one is told it expired rather than
     // that it is unknown; after that they are forgotten to keep the store bounded.
-    this._access.set(tokenDigest(accessToken), { userId, expiresAt, forgetAt: expiresAt + EXPIRED_TOKEN_MEMORY_MS });
-    this._refresh.delete(account.refreshDigest);
+    this._access.set(accessDigest, {
+      userId,
+      generation: account.generation,
+      expiresAt,
+      forgetAt: expiresAt + EXPIRED_TOKEN_MEMORY_MS,
+    });
+    if (presented === undefined) {
+      this._refresh.delete(account.refreshDigest);
+    } else {
+      account.pending = Object.freeze({
+        previousDigest: account.refreshDigest,
+        accessDigest,
+        sealed: sealRotatedPair({ accessToken, refreshToken }, presented),
+        accessExpiresAt: expiresAt,
+      });
+    }
     account.refreshDigest = tokenDigest(refreshToken);
     this._refresh.set(account.refreshDigest, userId);
     return Object.freeze({ userId, accessToken, refreshToken, expiresIn });
+  }
+
+  /** The new pair has been used: the token before it is spent, and kept only to recognise a replay. */
+  private _settle(account: AccountRecord): void {
+    const pending = account.pending;
+    if (pending === null) return;
+    account.pending = null;
+    account.spent.push(pending.previousDigest);
+    if (account.spent.length > SPENT_TOKENS_KEPT) {
+      const forgotten = account.spent.shift();
+      if (forgotten !== undefined) this._refresh.delete(forgotten);
+    }
+  }
+
+  private _revokeFamily(account: AccountRecord): void {
+    this._forgetRefreshTokens(account);
+    account.refreshDigest = '';
+    account.pending = null;
+    account.spent = [];
+    account.generation += 1;
+  }
+
+  private _forgetRefreshTokens(account: AccountRecord): void {
+    this._refresh.delete(account.refreshDigest);
+    if (account.pending !== null) this._refresh.delete(account.pending.previousDigest);
+    for (const digest of account.spent) this._refresh.delete(digest);
   }
 
   private _seen(userId: string): void {

@@ -103,6 +103,26 @@ describe('fault responses', () => {
     expect(backend.counts.get('GET /v1/servers')).toBe(1);
     expect((await version()).status).toBe(200);
   });
+
+  test('a dropped answer: the request is carried out, then the connection closes before the answer', async () => {
+    const signedUp = (await client.post<{ refresh_token: string }>('/v1/auth/anonymous')).data;
+    backend.faults.set('POST /v1/auth/refresh', { response: { kind: 'dropAnswer' }, times: 1 });
+    const failure = await client
+      .post('/v1/auth/refresh', { refresh_token: signedUp.refresh_token })
+      .catch((error: unknown) => error);
+    expect(isAxiosError(failure) && failure.response).toBeUndefined();
+    // The rotation happened: the pair it made is what the same token gets again, not the first pair.
+    const again = await client.post<{ refresh_token: string }>('/v1/auth/refresh', {
+      refresh_token: signedUp.refresh_token,
+    });
+    expect(again.status).toBe(200);
+    expect(again.data.refresh_token).not.toBe(signedUp.refresh_token);
+    expect(backend.counts.get('POST /v1/auth/refresh')).toBe(2);
+
+    backend.faults.set('POST /v1/auth/anonymous', { response: { kind: 'dropAnswer' }, times: 1 });
+    await client.post('/v1/auth/anonymous').catch(() => undefined);
+    expect(backend.accounts.accounts()).toHaveLength(2);
+  });
 });
 
 describe('delays', () => {

@@ -24,7 +24,12 @@ export type FaultResponse =
    */
   | Readonly<{ kind: 'redirect'; status?: number; location: string }>
   /** No answer: the connection is closed once the request has arrived. */
-  | Readonly<{ kind: 'drop' }>;
+  | Readonly<{ kind: 'drop' }>
+  /**
+   * The request is carried out (an account made, a token rotated, a lease granted or given back), and then the
+   * connection is closed before its answer: the answer lost on the way back, as on a flaky network.
+   */
+  | Readonly<{ kind: 'dropAnswer' }>;
 
 export type EndpointFault = Readonly<{
   /** Wait this long before answering (with the real answer, or with `response`). */
@@ -191,9 +196,11 @@ function parseFaultResponse(value: unknown): FaultResponse {
     }
     case 'drop':
       return Object.freeze({ kind: 'drop' });
+    case 'dropAnswer':
+      return Object.freeze({ kind: 'dropAnswer' });
     default:
       throw new TypeError(
-        'response.kind must be one of status, json, malformed, text, wrongContentType, redirect, drop',
+        'response.kind must be one of status, json, malformed, text, wrongContentType, redirect, drop, dropAnswer',
       );
   }
 }

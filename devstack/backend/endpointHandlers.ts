@@ -15,17 +15,20 @@ import {
   missingToken,
   notJsonContent,
   serverNotFound,
+  tooManyLeases,
+  tooManySignups,
 } from './errors';
 import type { FaultSwitches } from './FaultSwitches';
 import { PRIVACY_PAGE, TERMS_PAGE } from './legalPages';
 import { emptyReply, htmlReply, jsonReply, type Reply } from './reply';
 import { isJsonMediaType } from './requestBody';
 import type { ServerCatalogue } from './ServerCatalogue';
+import type { SignupBuckets } from './SignupBuckets';
 import { tunnelConfiguration } from './tunnelConfiguration';
 import type { VersionRecord } from './versionRecord';
 
 /** A request that has fully arrived, body included (bounded by the backend before it gets here). */
-export type EndpointRequest = Readonly<{ headers: IncomingHttpHeaders; body: Buffer }>;
+export type EndpointRequest = Readonly<{ headers: IncomingHttpHeaders; body: Buffer; remoteAddress: string }>;
 
 export type EndpointHandler = (request: EndpointRequest) => Reply;
 
@@ -34,6 +37,8 @@ export type EndpointDependencies = Readonly<{
   catalogue: ServerCatalogue;
   faults: FaultSwitches;
   version: () => VersionRecord;
+  /** Sign-ups per source address; null: unbounded. */
+  signups: SignupBuckets | null;
 }>;
 
 type Outcome<T> = Readonly<{ ok: true; value: T }> | Readonly<{ ok: false; reply: Reply }>;
@@ -58,6 +63,10 @@ export function createEndpointHandlers(deps: EndpointDependencies): Readonly<Rec
       // The body is optional: none, or a device-integrity attestation object, which this stand-in does not judge.
       const body = jsonObjectBody(request, { optional: true });
       if (!body.ok) return body.reply;
+      const { signups } = deps;
+      if (signups && !signups.take(request.remoteAddress)) {
+        return tooManySignups(signups.retryAfterSeconds(request.remoteAddress));
+      }
       return tokenPair(store.createAccount());
     },
 
@@ -104,6 +113,7 @@ export function createEndpointHandlers(deps: EndpointDependencies): Readonly<Rec
       if (!isWireGuardKey(publicKey)) return invalidPublicKey();
       const entry = catalogue.find(serverId);
       if (!entry) return serverNotFound();
+      if (!store.mayLease(user.value, publicKey)) return tooManyLeases();
       const lease = store.connect(user.value, serverId, publicKey);
       if (lease === null) return addressPoolExhausted();
       return jsonReply(200, tunnelConfiguration(entry.tunnel, lease), NO_STORE);

@@ -38,3 +38,19 @@ export const invalidPublicKey = (): Reply =>
 
 export const addressPoolExhausted = (): Reply =>
   errorReply(503, 'no_free_address', 'No tunnel address is free right now; try again later');
+
+export const tooManyLeases = (): Reply => errorReply(429, 'too_many_leases', 'Too many connections for this account');
+
+export const tooManySignups = (retryAfterSeconds: number): Reply =>
+  errorReply(429, 'too_many_signups', 'Too many new accounts from this address; try again later', {
+    'Retry-After': String(Math.max(1, retryAfterSeconds)),
+  });
+
+export const duplicateHost = (): Reply =>
+  errorReply(400, 'bad_request', 'A request must carry a single Host header', { Connection: 'close' });
+
+export const serverBusy = (): Reply =>
+  errorReply(503, 'server_busy', 'The server is busy right now; try again shortly', {
+    Connection: 'close',
+    'Retry-After': '1',
+  });

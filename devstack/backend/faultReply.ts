@@ -5,7 +5,10 @@ const MALFORMED_JSON = '{"error": {"code": "trunc';
 const DEFAULT_TEXT_BODY = '<html><head><title>Bad gateway</title></head><body><h1>Bad gateway</h1></body></html>\n';
 
 /** The reply a switched endpoint sends instead of `real`; `real` is built only when the fault keeps it. */
-export function faultReply(response: Exclude<FaultResponse, { kind: 'drop' }>, real: () => Reply): Reply {
+export function faultReply(
+  response: Exclude<FaultResponse, { kind: 'drop' } | { kind: 'dropAnswer' }>,
+  real: () => Reply,
+): Reply {
   switch (response.kind) {
     case 'status':
       if (response.error === undefined) {

@@ -1,10 +1,11 @@
 import { generateKeyPairSync, X509Certificate } from 'node:crypto';
+import https from 'node:https';
 import net from 'node:net';
 import tls from 'node:tls';
 
 import type { AxiosInstance } from 'axios';
 
-import { appClient, errorBodyShape, rawRequest } from '../testing/httpsClient';
+import { appClient, errorBodyShape, rawRequest, tlsExchange } from '../testing/httpsClient';
 import { ENDPOINTS } from './endpoints';
 import { startBackend, type Backend } from './startBackend';
 import type { BackendServer } from './ServerCatalogue';
@@ -148,8 +149,49 @@ describe('POST /v1/auth/anonymous', () => {
   });
 });
 
+describe('sign-ups per source address', () => {
+  const signUpFrom = (localAddress: string) =>
+    new Promise<{ status: number; retryAfter: string | undefined; body: unknown }>((resolve, reject) => {
+      const request = https.request(
+        new URL('/v1/auth/anonymous', backend.url),
+        { method: 'POST', ca: backend.caCertPem, agent: false, localAddress },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            resolve({
+              status: response.statusCode ?? 0,
+              retryAfter: response.headers['retry-after'],
+              body: JSON.parse(Buffer.concat(chunks).toString('utf8')),
+            }),
+          );
+        },
+      );
+      request.on('error', reject);
+      request.end();
+    });
+
+  test('20 at once, then 429 with Retry-After until the bucket refills; another address is not held back', async () => {
+    for (let index = 0; index < 20; index += 1) expect((await signUpFrom('127.0.0.1')).status).toBe(200);
+    const refused = await signUpFrom('127.0.0.1');
+    expect(refused).toEqual({
+      status: 429,
+      retryAfter: '3',
+      body: { error: { code: 'too_many_signups', message: expect.any(String) } },
+    });
+    expect((await signUpFrom('127.0.0.2')).status).toBe(200);
+    expect(backend.accounts.accounts()).toHaveLength(21);
+
+    now += 3_000;
+    expect((await signUpFrom('127.0.0.1')).status).toBe(200);
+    expect((await signUpFrom('127.0.0.1')).status).toBe(429);
+    now += 60_000;
+    for (let index = 0; index < 20; index += 1) expect((await signUpFrom('127.0.0.1')).status).toBe(200);
+  });
+});
+
 describe('POST /v1/auth/refresh', () => {
-  test('rotates: a new pair for the same account, and the old refresh token stops working', async () => {
+  test('rotates: a new pair for the same account; the old token gets it again until it is used', async () => {
     const first = await signUp();
     const rotated = await client.post<TokenPairJson>('/v1/auth/refresh', { refresh_token: first.refresh_token });
     expect(rotated.status).toBe(200);
@@ -161,15 +203,27 @@ describe('POST /v1/auth/refresh', () => {
     });
     expect(rotated.data.refresh_token).not.toBe(first.refresh_token);
     expect(rotated.data.access_token).not.toBe(first.access_token);
-    expect((await client.get('/v1/me', bearer(rotated.data.access_token))).data.user_id).toBe(first.user_id);
 
-    const reused = await client.post('/v1/auth/refresh', { refresh_token: first.refresh_token });
-    expect(reused.status).toBe(401);
-    expect(reused.data).toEqual({ error: { code: 'invalid_refresh_token', message: expect.any(String) } });
+    const repeated = await client.post<TokenPairJson>('/v1/auth/refresh', { refresh_token: first.refresh_token });
+    expect(repeated.status).toBe(200);
+    expect(repeated.data).toEqual(rotated.data);
 
     const next = await client.post<TokenPairJson>('/v1/auth/refresh', { refresh_token: rotated.data.refresh_token });
     expect(next.status).toBe(200);
     expect(next.data.user_id).toBe(first.user_id);
+    expect((await client.get('/v1/me', bearer(next.data.access_token))).data.user_id).toBe(first.user_id);
+  });
+
+  test('a replay after the new pair was used is refused and revokes every token of the account', async () => {
+    const first = await signUp();
+    const rotated = (await client.post<TokenPairJson>('/v1/auth/refresh', { refresh_token: first.refresh_token })).data;
+    expect((await client.get('/v1/me', bearer(rotated.access_token))).status).toBe(200);
+
+    const replay = await client.post('/v1/auth/refresh', { refresh_token: first.refresh_token });
+    expect(replay.status).toBe(401);
+    expect(replay.data).toEqual({ error: { code: 'invalid_refresh_token', message: expect.any(String) } });
+    expect((await client.get('/v1/me', bearer(rotated.access_token))).status).toBe(401);
+    expect((await client.post('/v1/auth/refresh', { refresh_token: rotated.refresh_token })).status).toBe(401);
   });
 
   test('an unknown refresh token gets 401 with an error body', async () => {
@@ -445,6 +499,33 @@ describe('POST /v1/connect', () => {
     }
   });
 
+  test('one account holds at most 5 leases: the sixth key gets 429, a renewal does not count', async () => {
+    const pair = await signUp();
+    const keys = Array.from({ length: 6 }, () => publicKey());
+    const lease = (key: string, serverId = 'de-fra') =>
+      client.post('/v1/connect', { server_id: serverId, public_key: key }, bearer(pair.access_token));
+    for (const key of keys.slice(0, 5)) expect((await lease(key)).status).toBe(200);
+
+    const refused = await lease(keys[5] as string);
+    expect(refused.status).toBe(429);
+    expect(refused.data).toEqual({
+      error: { code: 'too_many_leases', message: 'Too many connections for this account' },
+    });
+    expect(backend.accounts.leases()).toHaveLength(5);
+    expect((await lease(keys[0] as string, 'sg-sin')).status).toBe(200);
+
+    await client.post('/v1/disconnect', { public_key: keys[1] }, bearer(pair.access_token));
+    expect((await lease(keys[5] as string)).status).toBe(200);
+    // Another account has bounds of its own.
+    const other = await signUp();
+    const otherLease = await client.post(
+      '/v1/connect',
+      { server_id: 'de-fra', public_key: publicKey() },
+      bearer(other.access_token),
+    );
+    expect(otherLease.status).toBe(200);
+  });
+
   test('an unknown location gets 404 with an error body', async () => {
     const pair = await signUp();
     const response = await client.post(
@@ -677,8 +758,13 @@ describe('bad input', () => {
         statuses.push(await statusWithin(guarded, '/v1/app/version', 2_000));
       }
       expect(statuses).toEqual(Array(10).fill(200));
-      const open = await new Promise<number>((resolve) => guarded.httpsServer.getConnections((_e, n) => resolve(n)));
-      expect(open).toBe(0);
+      // The last request's connection closes a moment after its answer.
+      const open = () => {
+        const held = guarded.connectionStats();
+        return held.working + held.reserve + held.waiting;
+      };
+      for (let wait = 0; wait < 50 && open() > 0; wait += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(open()).toBe(0);
     } finally {
       await guarded.stop();
     }
@@ -701,42 +787,109 @@ describe('bad input', () => {
         statuses.push(await statusWithin(guarded, '/v1/app/version', 2_000));
       }
       expect(statuses).toEqual(Array(10).fill(200));
-      const open = await new Promise<number>((resolve) => guarded.httpsServer.getConnections((_e, n) => resolve(n)));
-      expect(open).toBeLessThanOrEqual(256);
+      const held = guarded.connectionStats();
+      expect(held.working).toBeLessThanOrEqual(256);
+      expect(held.reserve).toBeLessThanOrEqual(64);
     } finally {
       for (const socket of silent) socket.destroy();
       await guarded.stop();
     }
   });
 
-  test('connections past their handshake keep their places; only a newcomer is turned away when all are', async () => {
+  test.each<[string, (socket: tls.TLSSocket) => void]>([
+    ['silent since their handshake', () => undefined],
+    [
+      'kept alive after one request',
+      (socket) => socket.write('GET /v1/app/version HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'),
+    ],
+    [
+      'sending a request a byte at a time',
+      (socket) => {
+        const request = Buffer.from('GET /v1/app/version HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+        let sent = 0;
+        const timer = setInterval(() => {
+          if (socket.destroyed || sent >= request.length) clearInterval(timer);
+          else socket.write(request.subarray(sent, ++sent));
+        }, 250);
+      },
+    ],
+  ])('past the cap, the connection idle longest makes room: all %s', async (_case, behave) => {
     const guarded = await startBackend({ port: 0, maxConnections: 3 });
-    const secure = await Promise.all(
-      Array.from(
-        { length: 3 },
-        () =>
-          new Promise<tls.TLSSocket>((resolve, reject) => {
-            const socket = tls.connect(
-              { host: '127.0.0.1', port: guarded.port, ca: guarded.caCertPem, servername: 'localhost' },
-              () => resolve(socket),
-            );
-            socket.once('error', reject);
-          }),
-      ),
-    );
+    const held: tls.TLSSocket[] = [];
     try {
-      // The server sees a handshake complete a moment after the client does.
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      expect(await statusWithin(guarded, '/v1/app/version', 2_000)).toBe(0);
-      expect(secure.every((socket) => !socket.destroyed)).toBe(true);
-      secure[0]?.destroy();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      for (let index = 0; index < 3; index += 1) {
+        const socket = await new Promise<tls.TLSSocket>((resolve, reject) => {
+          const opened = tls.connect(
+            { host: '127.0.0.1', port: guarded.port, ca: guarded.caCertPem, servername: 'localhost' },
+            () => resolve(opened),
+          );
+          opened.once('error', reject);
+        });
+        socket.on('error', () => undefined);
+        // Read what arrives, so that the server's close is seen even after an answer.
+        socket.resume();
+        held.push(socket);
+        behave(socket);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      const closed = held.map((socket) => new Promise<void>((resolve) => socket.once('close', () => resolve())));
+
       expect(await statusWithin(guarded, '/v1/app/version', 2_000)).toBe(200);
+      await closed[0];
+      expect(held.map((socket) => socket.destroyed)).toEqual([true, false, false]);
+      expect(guarded.connectionStats()).toMatchObject({ evicted: 1, turnedAway: 0 });
     } finally {
-      for (const socket of secure) socket.destroy();
+      for (const socket of held) socket.destroy();
       await guarded.stop();
     }
   });
+
+  test('a full house whose places are all being answered answers a newcomer 503 with the error body, never a reset', async () => {
+    const guarded = await startBackend({ port: 0, maxConnections: 2, reserveAfterMs: 200 });
+    try {
+      guarded.faults.set('GET /v1/servers', { delayMs: 1_500, response: { kind: 'status', status: 418 } });
+      const answering = [rawRequest(guarded, { path: '/v1/servers' }), rawRequest(guarded, { path: '/v1/servers' })];
+      await new Promise((resolve) => setTimeout(resolve, 300));
+
+      const started = Date.now();
+      const turnedAway = await rawRequest(guarded, { path: '/v1/app/version' });
+      expect(turnedAway.status).toBe(503);
+      expect(JSON.parse(turnedAway.text)).toEqual({ error: { code: 'server_busy', message: expect.any(String) } });
+      expect(turnedAway.headers.connection).toBe('close');
+      expect(Date.now() - started).toBeLessThan(1_000);
+      // Those being answered were never taken.
+      expect((await Promise.all(answering)).map((response) => response.status)).toEqual([418, 418]);
+      expect(await statusWithin(guarded, '/v1/app/version', 2_000)).toBe(200);
+    } finally {
+      await guarded.stop();
+    }
+  });
+
+  test('a request must arrive whole within 10 s of its first byte, however long the connection waited before', async () => {
+    const socket = tls.connect({
+      host: '127.0.0.1',
+      port: backend.port,
+      ca: backend.caCertPem,
+      servername: 'localhost',
+    });
+    const received: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => received.push(chunk));
+    socket.on('error', () => undefined);
+    await new Promise<void>((resolve) => socket.once('secureConnect', () => resolve()));
+    try {
+      socket.write('GET /v1/app/version HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+      const started = Date.now();
+      const trickle = setInterval(() => socket.write('X-Slow: 1\r\n'), 500);
+      await new Promise<void>((resolve) => socket.once('close', () => resolve()));
+      clearInterval(trickle);
+      expect(Buffer.concat(received).toString()).toMatch(/^HTTP\/1\.1 408/);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(9_500);
+      expect(Date.now() - started).toBeLessThan(12_000);
+    } finally {
+      socket.destroy();
+    }
+  }, 20_000);
 
   test('a connection that never starts TLS is closed at the handshake time-out without a plain-text answer', async () => {
     const guarded = await startBackend({ port: 0, handshakeTimeoutMs: 200 });
@@ -752,6 +905,28 @@ describe('bad input', () => {
     } finally {
       await guarded.stop();
     }
+  });
+
+  test.each([
+    ['GET', '/v1/app/version'],
+    ['GET', '/v1/servers'],
+    ['POST', '/v1/auth/anonymous'],
+  ])('%s %s with two Host headers gets 400 with an error body, and nothing is done', async (method, path) => {
+    const answer = await tlsExchange(
+      backend,
+      `${method} ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nHost: elsewhere.example\r\nContent-Length: 0\r\n\r\n`,
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+      error: { code: 'bad_request', message: expect.any(String) },
+    });
+    expect(backend.accounts.accounts()).toEqual([]);
+    // One Host header is served as ever.
+    const single = await tlsExchange(
+      backend,
+      `GET /v1/app/version HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`,
+    );
+    expect(single).toMatch(/^HTTP\/1\.1 200 /);
   });
 
   test('a malformed request line gets 400 with an error body', async () => {

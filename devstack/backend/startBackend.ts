@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 
 import { DEFAULT_LOCATIONS, locationServer } from '../locations';
@@ -9,15 +9,17 @@ import { AccountStore } from './AccountStore';
 import { createControlInterface, type ControlInterface } from './controlInterface';
 import { createEndpointHandlers } from './endpointHandlers';
 import { matchEndpoint } from './endpoints';
-import { bodyTooLarge, internalError, methodNotAllowed, notFound } from './errors';
+import { DEFAULT_CONNECTION_PLACES, placeConnections, type ConnectionPlacesStats } from './ConnectionPlaces';
+import { bodyTooLarge, duplicateHost, internalError, methodNotAllowed, notFound, serverBusy } from './errors';
 import { faultReply } from './faultReply';
 import { FaultSwitches } from './FaultSwitches';
-import { guardConnections } from './guardConnections';
 import { ReceivedRequests } from './ReceivedRequests';
 import { errorReply, type Reply } from './reply';
 import { readRequestBody } from './requestBody';
 import { RequestCounts } from './RequestCounts';
 import { ServerCatalogue, type BackendServer } from './ServerCatalogue';
+import { hasSingleHostHeader } from './singleHostHeader';
+import { DEFAULT_SIGNUP_RATE, SignupBuckets, type SignupRate } from './SignupBuckets';
 import { DEFAULT_VERSION_RECORD, parseVersionRecord, type VersionRecord } from './versionRecord';
 import { writeReply } from './writeReply';
 
@@ -45,6 +47,13 @@ export type BackendOptions = Readonly<{
   accountIdleSeconds?: number;
   /** Tunnel addresses that can be leased at once; about four million by default. */
   addressPoolSize?: number;
+  /** Leases one account may hold at once; 5 by default, past it connect answers 429 "too_many_leases". */
+  maxLeasesPerAccount?: number;
+  /**
+   * Sign-ups per source address, a token bucket; 20 at once and 20 a minute by default. null: unbounded (a
+   * benchmark that makes accounts as fast as it can).
+   */
+  signupRate?: SignupRate | null;
   /** The locations of GET /v1/servers, in order; the devstack's default locations by default. */
   servers?: readonly BackendServer[];
   /** The version record of GET /v1/app/version. */
@@ -57,7 +66,7 @@ export type BackendOptions = Readonly<{
   maxBodyBytes?: number;
   /** Time for a client to send its request headers; 10 s by default. */
   headersTimeoutMs?: number;
-  /** Time for a client to send its whole request; 15 s by default. */
+  /** Time for a client to send its whole request, counted from its first byte; 10 s by default. */
   requestTimeoutMs?: number;
   /** A connection without any traffic is closed after this; 60 s by default. */
   idleTimeoutMs?: number;
@@ -65,8 +74,12 @@ export type BackendOptions = Readonly<{
   keepAliveTimeoutMs?: number;
   /** Time for the TLS handshake; 10 s by default. */
   handshakeTimeoutMs?: number;
-  /** Most connections open at once; 256 by default. */
+  /** Connections served at once; 256 by default. Past it the connection idle longest makes room. */
   maxConnections?: number;
+  /** Connections beyond those that are answered 503 with the error body and closed; 64 by default. */
+  reserveConnections?: number;
+  /** A newcomer waits this long for a working place before it is answered from the reserve; 1 s by default. */
+  reserveAfterMs?: number;
   /** Extra routes, consulted in order for paths that are not endpoints. */
   handlers?: readonly BackendRequestHandler[];
   /** Receives upgrade requests; without one they are refused. */
@@ -97,8 +110,13 @@ export type Backend = Readonly<{
   setExpiresIn: (seconds: number) => void;
   /** Forgets every account, count, received request and fault: a fresh backend on the same port. */
   reset: () => void;
-  /** The underlying server, for a bridge that needs more than `handlers` and `onUpgrade`. */
+  /**
+   * The underlying server, for a bridge that needs more than `handlers` and `onUpgrade`. It does not listen itself:
+   * connections reach it through the backend's listener once they have a place.
+   */
   httpsServer: https.Server;
+  /** How many connections hold which places now, and how many were made room for or turned away. */
+  connectionStats: () => ConnectionPlacesStats;
   /** Closes every connection and the listener; pending fault delays end at once. */
   stop: () => Promise<void>;
 }>;
@@ -111,7 +129,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const certificate = options.certificate ?? (await ensureDevCertificate({ dir: options.stateDir }));
   const clock = options.clock ?? Date.now;
   const maxBodyBytes = options.maxBodyBytes ?? 16 * 1024;
-  const requestTimeoutMs = options.requestTimeoutMs ?? 15_000;
+  const requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
   const headersTimeoutMs = Math.min(options.headersTimeoutMs ?? 10_000, requestTimeoutMs);
   let expiresIn = checkedSeconds(options.expiresIn ?? 900, 'expiresIn');
   let version = parseVersionRecord(options.version ?? DEFAULT_VERSION_RECORD);
@@ -130,12 +148,16 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         ? undefined
         : checkedSeconds(options.accountIdleSeconds, 'accountIdleSeconds'),
     addressPoolSize: options.addressPoolSize,
+    maxLeasesPerAccount: options.maxLeasesPerAccount,
   });
-  const endpoints = createEndpointHandlers({ store: accounts, catalogue, faults, version: () => version });
+  const signupRate = options.signupRate === undefined ? DEFAULT_SIGNUP_RATE : options.signupRate;
+  const signups = signupRate === null ? null : new SignupBuckets(signupRate, clock);
+  const endpoints = createEndpointHandlers({ store: accounts, catalogue, faults, version: () => version, signups });
   const extraHandlers = options.handlers ?? [];
 
   const reset = (): void => {
     accounts.clear();
+    signups?.clear();
     counts.reset();
     requests.clear();
     faults.clear();
@@ -164,6 +186,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const method = request.method ?? 'GET';
     const path = (request.url ?? '/').split('?')[0] ?? '/';
+    if (!hasSingleHostHeader(request)) {
+      writeReply(response, duplicateHost());
+      return;
+    }
 
     const controlRoute = control?.route(request, path) ?? null;
     if (control && controlRoute !== null) {
@@ -199,12 +225,20 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
     const fault = faults.take(endpoint);
     if (fault?.delayMs !== undefined && fault.delayMs > 0) await wait(fault.delayMs);
-    if (stopping || response.destroyed) return;
-    if (fault?.response?.kind === 'drop') {
+    if (stopping) return;
+    const real = (): Reply =>
+      endpoints[endpoint]({
+        headers: request.headers,
+        body: read.body,
+        remoteAddress: request.socket.remoteAddress ?? '',
+      });
+    if (fault?.response?.kind === 'drop' || fault?.response?.kind === 'dropAnswer') {
+      // A request whose client went away while it was held is still carried out: the backend cannot tell.
+      if (fault.response.kind === 'dropAnswer') real();
       request.socket.destroy();
       return;
     }
-    const real = (): Reply => endpoints[endpoint]({ headers: request.headers, body: read.body });
+    if (response.destroyed) return;
     writeReply(response, fault?.response ? faultReply(fault.response, real) : real());
   };
 
@@ -221,9 +255,23 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     maxHeaderSize: 16 * 1024,
   });
   server.timeout = options.idleTimeoutMs ?? 60_000;
-  const connections = guardConnections(server, options.maxConnections ?? 256);
+  // The listener holds each connection, unread, until it has a place; only then does the HTTPS server see it.
+  const listener = net.createServer({ pauseOnConnect: true });
+  const connections = placeConnections(listener, server, {
+    ...DEFAULT_CONNECTION_PLACES,
+    workingPlaces: options.maxConnections ?? DEFAULT_CONNECTION_PLACES.workingPlaces,
+    reservePlaces: options.reserveConnections ?? DEFAULT_CONNECTION_PLACES.reservePlaces,
+    reserveAfterMs: options.reserveAfterMs ?? DEFAULT_CONNECTION_PLACES.reserveAfterMs,
+    waitLimitMs: options.handshakeTimeoutMs ?? 10_000,
+  });
 
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    connections.track(request, response);
+    if (connections.isReserve(request)) {
+      request.resume();
+      writeReply(response, serverBusy());
+      return;
+    }
     handle(request, response).catch(() => {
       if (response.headersSent) response.destroy();
       else if (!response.destroyed) writeReply(response, internalError());
@@ -248,16 +296,40 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         `Content-Type: ${reply.contentType ?? ''}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   });
-  if (options.onUpgrade) server.on('upgrade', options.onUpgrade);
+  const onUpgrade = options.onUpgrade;
+  if (onUpgrade) {
+    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+      const refusal = !hasSingleHostHeader(request)
+        ? duplicateHost()
+        : connections.isReserve(request)
+          ? serverBusy()
+          : null;
+      if (refusal === null) {
+        onUpgrade(request, socket, head);
+        return;
+      }
+      socket.on('error', () => socket.destroy());
+      const reply = refusal;
+      const body = reply.body ?? '';
+      socket.end(
+        `HTTP/1.1 ${reply.status} ${reply.status === 400 ? 'Bad Request' : 'Service Unavailable'}\r\n` +
+          `Content-Type: ${reply.contentType ?? ''}\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    });
+  }
 
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? DEFAULT_PORT, HOST, () => {
-      server.off('error', reject);
+    listener.once('error', reject);
+    listener.listen(options.port ?? DEFAULT_PORT, HOST, () => {
+      listener.off('error', reject);
       resolve();
     });
   });
-  const port = (server.address() as AddressInfo).port;
+  // The HTTP layer starts its header and request time-outs when its server starts listening; it listens through
+  // the listener above instead, so it is told here.
+  server.emit('listening');
+  const port = (listener.address() as AddressInfo).port;
   const url = `https://${HOST}:${port}`;
 
   let stopped: Promise<void> | null = null;
@@ -265,7 +337,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     stopped ??= new Promise<void>((resolve) => {
       stopping = true;
       for (const entry of [...pendingWaits]) entry.resolve();
-      server.close(() => resolve());
+      connections.stop();
+      server.close();
+      listener.close(() => resolve());
       server.closeAllConnections();
       // Also those still in the TLS handshake or handed to the upgrade handler, which the HTTP layer does not know.
       for (const socket of [...connections.sockets]) socket.destroy();
@@ -296,6 +370,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     },
     reset,
     httpsServer: server,
+    connectionStats: connections.stats,
     stop,
   });
 }

@@ -69,6 +69,28 @@ test('beyond its cap the relay refuses with "relay busy", and takes new connecti
   await Promise.all([second.closed, third.closed]);
 });
 
+test('when full, the socket idle for a second or more makes room; one that moves a byte every 200 ms stays', async () => {
+  const slow = await opened();
+  const busy = await opened();
+  // A ping command every 200 ms, the app's slowest pace; its echo comes back each time.
+  const pace = setInterval(() => busy.ws.send(Buffer.from([0x50])), 200);
+  try {
+    await new Promise((resolve) => setTimeout(resolve, 1_200));
+    const newcomer = await opened();
+    expect(await slow.closed).toEqual({ code: RELAY_CLOSE.busy, reason: expect.stringMatching(/idle/) });
+    // Now every socket has moved within the second: the next one is refused.
+    expect(await connect().closed).toEqual({ code: RELAY_CLOSE.busy, reason: 'relay busy' });
+    expect(busy.ws.readyState).toBe(WebSocket.OPEN);
+    newcomer.ws.close();
+    await newcomer.closed;
+  } finally {
+    clearInterval(pace);
+    busy.ws.close();
+    await busy.closed;
+  }
+  while (relay.stats().active > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+});
+
 test('each binary frame is acknowledged once the TCP socket has taken it', async () => {
   const socket = await opened();
   socket.ws.send(Buffer.from([0x50]));

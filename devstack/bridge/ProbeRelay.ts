@@ -14,6 +14,7 @@ import {
 } from '../../src/platform/web/sockets/relayProtocol';
 import { isLoopbackAddress } from '../loopback';
 import { PROBE_PORT } from '../probe/probeProtocol';
+import { idleLongest } from './idleLongest';
 
 export type ProbeRelayOptions = Readonly<{
   /** Where the probe service really listens; the app always dials 51821, and the relay maps it here. */
@@ -24,6 +25,8 @@ export type ProbeRelayOptions = Readonly<{
   maxConnections?: number;
   /** Time to establish the TCP connection; 5 s by default, as the app's own connect limit. */
   connectTimeoutMs?: number;
+  /** When full, a connection idle at least this long is closed to make room; 1 s by default. */
+  evictIdleMs?: number;
 }>;
 
 export type ProbeRelayStats = Readonly<{
@@ -48,6 +51,8 @@ const MAX_FRAME_BYTES = 256 * 1024;
 /** Bytes sent to a page but not yet written to its connection, above which the probe's side is paused. */
 const HIGH_WATER = 1024 * 1024;
 const LOW_WATER = 256 * 1024;
+/** What a connection closed to make room for another is told. */
+const EVICTED_REASON = 'closed for another connection: idle too long';
 /** WebSocket close reasons must fit in 123 bytes. */
 const MAX_REASON = 120;
 
@@ -98,8 +103,9 @@ export function relayFailure(error: NodeJS.ErrnoException, host: string): string
 export function createProbeRelay(options: ProbeRelayOptions): ProbeRelay {
   const maxConnections = options.maxConnections ?? 32;
   const connectTimeoutMs = options.connectTimeoutMs ?? 5_000;
+  const evictIdleMs = options.evictIdleMs ?? 1_000;
   const server = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
-  const open = new Set<{ ws: WebSocket; tcp: net.Socket }>();
+  const open = new Set<{ ws: WebSocket; tcp: net.Socket; lastActivityAt: number }>();
   let relayed = 0;
   let refused = 0;
 
@@ -126,9 +132,15 @@ export function createProbeRelay(options: ProbeRelayOptions): ProbeRelay {
         return;
       }
       if (open.size >= maxConnections) {
-        refused += 1;
-        ws.close(RELAY_CLOSE.busy, 'relay busy');
-        return;
+        const idle = idleLongest(open, performance.now(), evictIdleMs);
+        if (idle === null) {
+          refused += 1;
+          ws.close(RELAY_CLOSE.busy, 'relay busy');
+          return;
+        }
+        open.delete(idle);
+        idle.tcp.destroy();
+        idle.ws.close(RELAY_CLOSE.busy, EVICTED_REASON);
       }
       relayed += 1;
       relay(ws, target);
@@ -137,7 +149,7 @@ export function createProbeRelay(options: ProbeRelayOptions): ProbeRelay {
 
   const relay = (ws: WebSocket, target: Readonly<{ host: string; port: number }>): void => {
     const tcp = net.connect({ host: target.host, port: target.port });
-    const entry = { ws, tcp };
+    const entry = { ws, tcp, lastActivityAt: performance.now() };
     open.add(entry);
     let connected = false;
     let unsent = 0;
@@ -156,6 +168,7 @@ export function createProbeRelay(options: ProbeRelayOptions): ProbeRelay {
       notify({ type: 'open' });
     });
     tcp.on('data', (chunk: Buffer) => {
+      entry.lastActivityAt = performance.now();
       unsent += chunk.length;
       if (unsent > HIGH_WATER) tcp.pause();
       ws.send(chunk, { binary: true }, () => {
@@ -182,6 +195,7 @@ export function createProbeRelay(options: ProbeRelayOptions): ProbeRelay {
     });
 
     ws.on('message', (data: RawData, isBinary: boolean) => {
+      entry.lastActivityAt = performance.now();
       if (!isBinary) {
         const command = parseRelayCommand(data.toString());
         if (command === null) ws.close(RELAY_CLOSE.protocol, 'unknown command');

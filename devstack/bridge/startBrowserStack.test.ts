@@ -10,7 +10,7 @@ import { SocketError, type ClientSocket, type SocketFactory } from '../../src/pl
 import { systemStopwatch } from '../../src/platform/time/systemTime';
 import { RELAY_CLOSE } from '../../src/platform/web/sockets/relayProtocol';
 import { createRelaySocketFactory, type RelayWebSocket } from '../../src/platform/web/sockets/relaySocketFactory';
-import { rawRequest } from '../testing/httpsClient';
+import { rawRequest, tlsExchange } from '../testing/httpsClient';
 import { relayTarget } from './ProbeRelay';
 import { startBrowserStack, type BrowserStack } from './startBrowserStack';
 import { acceptsGzip, resolveWebPath } from './webBuildFiles';
@@ -120,6 +120,22 @@ describe('the relay on the wire', () => {
     expect(await outcome(ws)).toEqual({ status: 403 });
   });
 
+  test.each([
+    ['two Host headers get 400, and no socket is relayed', ['127.0.0.1', 'elsewhere.example'], /^HTTP\/1\.1 400 /],
+    ['one Host header is upgraded', ['127.0.0.1'], /^HTTP\/1\.1 101 /],
+  ])('an upgrade with %s', async (_case, hosts, answer) => {
+    const before = stack.relay.stats().relayed;
+    const port = new URL(origin).port;
+    const request =
+      'GET /relay?host=127.0.0.1&port=51821 HTTP/1.1\r\n' +
+      hosts.map((host) => `Host: ${host}:${port}\r\n`).join('') +
+      `Origin: ${origin}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n';
+    const received = await tlsExchange({ url: origin, caCertPem: stack.devstack.caCert }, request, 500);
+    expect(received).toMatch(answer);
+    expect(stack.relay.stats().relayed).toBe(before + (hosts.length === 1 ? 1 : 0));
+  });
+
   test('an upgrade on another path is refused', async () => {
     expect(await outcome(pageWebSocket(`${origin.replace('https:', 'wss:')}/v1/servers`))).toEqual({ status: 404 });
   });
@@ -218,6 +234,15 @@ describe('the one origin', () => {
     expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(response.headers['x-frame-options']).toBe('DENY');
     expect(response.text).toContain('<title>t</title>');
+  });
+
+  test('a page request with two Host headers gets 400', async () => {
+    const received = await tlsExchange(
+      { url: origin, caCertPem: stack.devstack.caCert },
+      'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nHost: elsewhere.example\r\n\r\n',
+    );
+    expect(received).toMatch(/^HTTP\/1\.1 400 /);
+    expect(received).not.toContain('<title>t</title>');
   });
 
   test('the app page may run its own scripts only and may not be framed', async () => {

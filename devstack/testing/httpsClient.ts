@@ -1,4 +1,5 @@
 import https from 'node:https';
+import tls from 'node:tls';
 
 import axios, { type AxiosInstance } from 'axios';
 
@@ -61,3 +62,31 @@ export function rawRequest(backend: BackendAddress, request: RawRequest): Promis
 export const errorBodyShape = {
   error: { code: expect.any(String), message: expect.any(String) },
 };
+
+/**
+ * Writes `text` over a fresh TLS connection and gives back everything the server sent until it closed (or until
+ * `waitMs`), for requests no HTTP client would send, such as two Host headers.
+ */
+export function tlsExchange(
+  backend: BackendAddress & Readonly<{ port?: number }>,
+  text: string,
+  waitMs = 3_000,
+): Promise<string> {
+  const { hostname, port } = new URL(backend.url);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    const socket = tls.connect(
+      { host: hostname, port: Number(port), ca: backend.caCertPem, servername: 'localhost' },
+      () => socket.write(text),
+    );
+    const timer = setTimeout(() => socket.destroy(), waitMs);
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', (error) => {
+      if (chunks.length === 0) reject(error);
+    });
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve(Buffer.concat(chunks).toString('utf8'));
+    });
+  });
+}

@@ -3,6 +3,7 @@ import type { Bridge } from './bridge/types';
 import type { BuildEnvironment } from './buildConfig/types';
 import type { CrashReporting } from './crash/types';
 import type { Foreground } from './foreground/types';
+import type { HttpTransport } from './http/types';
 import type { Clipboard, Launcher } from './launcher/types';
 import type { ExclusiveLocks } from './locks/types';
 import type { SocketFactory } from './sockets/types';
@@ -30,12 +31,6 @@ export interface PlatformServices {
   readonly appTurn: AppTurn;
   /** Whether the app is in front of the user; the live ping and the clocks rest while it is not. */
   readonly foreground: Foreground;
-  /**
-   * How the HTTP clients reach the backend: undefined on phones (the system's
-   * TLS stack); the browser build and tests may hand in an axios adapter.
-   */
-  readonly httpAdapter?: HttpAdapterSetting;
+  /** How the HTTP clients reach the backend: the phone's HTTP stack, or the browser's fetch. */
+  readonly http: HttpTransport;
 }
-
-/** An axios `adapter` setting, kept opaque so that no screen learns about axios. */
-export type HttpAdapterSetting = unknown;

@@ -3,6 +3,7 @@ import { createNativeBridge } from './bridge/nativeBridge';
 import { readBuildEnvironment } from './buildConfig/expoBuildEnvironment';
 import { firebaseCrashReporting } from './crash/firebaseCrashReporting';
 import { createAppStateForeground } from './foreground/appStateForeground';
+import { createXhrHttpTransport } from './http/xhrHttpTransport';
 import { expoClipboard } from './launcher/expoClipboard';
 import { linkingLauncher } from './launcher/linkingLauncher';
 import { createInProcessLocks } from './locks/inProcessLocks';
@@ -32,5 +33,6 @@ export function createPlatformServices(): PlatformServices {
     locks: createInProcessLocks(),
     appTurn: alwaysHere,
     foreground: createAppStateForeground(),
+    http: createXhrHttpTransport(),
   };
 }

@@ -1,5 +1,6 @@
 import { alwaysHere } from './appTurn/alwaysHere';
 import { createAppStateForeground } from './foreground/appStateForeground';
+import { createFetchHttpTransport } from './http/fetchHttpTransport';
 import type { PlatformServices } from './PlatformServices';
 import { asyncStorageStore } from './storage/asyncStorageStore';
 import { systemClock, systemStopwatch, systemTimers } from './time/systemTime';
@@ -39,5 +40,6 @@ export function createPlatformServices(): PlatformServices {
     appTurn: browserTabTurn() ?? alwaysHere,
     // react-native-web's AppState: a hidden tab is in the background.
     foreground: createAppStateForeground(),
+    http: createFetchHttpTransport(),
   };
 }

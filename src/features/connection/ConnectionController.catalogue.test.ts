@@ -193,21 +193,32 @@ describe('loadServers', () => {
       expect(h.controller.reason).toBeNull();
     });
 
-    test('any other failure ends the load, tells the listeners, then reaches the caller', async () => {
-      const h = await loaded([a], { a: 10 });
-      h.engine.stub.connect.failOnce(new VpnException('VPN error'));
-      await h.controller.toggle();
-      h.reset();
-      const fault = new TypeError('server: "city" must be a string');
-      h.api.stub.listServers.failOnce(fault);
+    test.each([
+      ['the server list', 'listServers'],
+      ['the account (or the session under it: a refresh answer)', 'account'],
+    ] as const)(
+      'an answer of %s that does not decode ends the load with "Something went wrong", then reaches the caller',
+      async (_case, method) => {
+        const h = await loaded([a], { a: 10 });
+        h.engine.stub.connect.failOnce(new VpnException('VPN error'));
+        await h.controller.toggle();
+        h.reset();
+        const fault = new TypeError('"refresh_token" must be a string');
+        h.api.stub[method].failOnce(fault);
 
-      await expect(h.controller.loadServers()).rejects.toBe(fault);
+        await expect(h.controller.loadServers()).rejects.toBe(fault);
 
-      expect(h.controller.loadingServers).toBe(false);
-      expect(h.notifications.map((n) => n.loadingServers)).toEqual([true, false]);
-      expect(h.controller.reason).toBe('VPN error');
-      expect(h.controller.servers).toEqual([a]);
-    });
+        expect(h.controller.loadingServers).toBe(false);
+        expect(h.notifications.map((n) => [n.loadingServers, n.reason])).toEqual([
+          [true, 'VPN error'],
+          [false, 'Something went wrong'],
+        ]);
+        expect(h.controller.servers).toEqual([a]);
+        // The next load tries again, and a good answer clears the text.
+        await h.controller.loadServers();
+        expect(h.controller.reason).toBeNull();
+      },
+    );
   });
 
   describe('overlapping loads', () => {

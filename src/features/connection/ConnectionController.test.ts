@@ -1249,6 +1249,56 @@ describe('deleteAccount', () => {
   });
 });
 
+describe('deleteAccount whose answer was lost', () => {
+  const lost = (): ApiException => new ApiException(0, 'network_error', 'Cannot reach OrrinVault servers');
+
+  test('the account is asked again; another one found means the deletion was done, and the list is reloaded', async () => {
+    const h = new ControllerHarness({ servers: [a, b] });
+    await h.controller.loadServers();
+    h.reset();
+    h.api.stub.deleteAccount.failOnce(lost());
+    h.api.stub.account.answer({ userId: 'user-2' });
+
+    await h.controller.deleteAccount();
+
+    expect(h.log).toEqual([
+      'api.deleteAccount()',
+      'api.account()',
+      'api.account()',
+      'api.listServers()',
+      'metrics.probeLatency([2])',
+    ]);
+    expect(h.controller.account).toEqual({ userId: 'user-2' });
+  });
+
+  test.each([
+    [
+      'the same account is found: it was not deleted',
+      (h: ControllerHarness) => h.api.stub.account.answer({ userId: 'user-1' }),
+    ],
+    ['asking again fails too', (h: ControllerHarness) => h.api.stub.account.failOnce(lost())],
+  ])('%s: the first failure reaches the caller and the account stays', async (_case, arrangeAnswer) => {
+    const h = new ControllerHarness({ servers: [a, b] });
+    await h.controller.loadServers();
+    h.reset();
+    const failure = lost();
+    h.api.stub.deleteAccount.failOnce(failure);
+    arrangeAnswer(h);
+
+    await expect(h.controller.deleteAccount()).rejects.toBe(failure);
+    expect(h.controller.account).toEqual({ userId: 'user-1' });
+  });
+
+  test('an answered failure is not asked about again', async () => {
+    const h = new ControllerHarness({ servers: [a, b] });
+    await h.controller.loadServers();
+    h.reset();
+    h.api.stub.deleteAccount.failOnce(new ApiException(503, 'server_busy', 'Busy'));
+    await expect(h.controller.deleteAccount()).rejects.toMatchObject({ statusCode: 503 });
+    expect(h.log).toEqual(['api.deleteAccount()']);
+  });
+});
+
 describe('dispose', () => {
   test('stops listening to the engine and the live ping, drops listeners, and leaves the tunnel and lease alone', async () => {
     const { h } = await arrange('connected');
@@ -1297,6 +1347,29 @@ describe('the published state', () => {
     // Time alone changes nothing that the state holds.
     h.clock.advance(5_000);
     expect(h.controller.state).toBe(state);
+  });
+
+  test('a load half done shows nothing of itself: the getters and the state still say what the last notify said', async () => {
+    const h = new ControllerHarness({ servers: [a, b], latencies: { 'de-fra': 30, 'nl-ams': 10 } });
+    h.metrics.stub.probeLatency.holdOnce();
+    const loading = h.controller.loadServers();
+    await flushPromises();
+    // The account and the list are in; the probe is not: no notify since the load began.
+    expect(h.api.stub.listServers.callCount).toBe(1);
+    const c = h.controller;
+    expect([c.account, c.servers, c.selectedServer, c.loadingServers]).toEqual([null, [], null, true]);
+    expect(c.state.servers).toEqual([]);
+    h.metrics.stub.probeLatency.resolveHeld(
+      new Map([
+        ['de-fra', 30],
+        ['nl-ams', 10],
+      ]),
+    );
+    await loading;
+    expect(c.account).not.toBeNull();
+    expect(c.servers).toEqual([a, b]);
+    expect([c.selectedServer, c.fastestServer]).toEqual([b, b]);
+    for (const key of Object.keys(c.state) as (keyof typeof c.state)[]) expect(c[key]).toBe(c.state[key]);
   });
 
   test('a live ping replaces only the figures: every other member keeps its identity', async () => {

@@ -1,24 +1,26 @@
 import { useEffect, useState } from 'react';
 
 import type { CancelTimer } from '../../platform/time/types';
+import { connectedForAt, type ConnectionState } from '../connection/ConnectionState';
 import { useAppScope } from './AppScope';
 import { useConnection } from './useConnection';
 
 /** The shown connected time moves on this often, though nothing else changes. */
 const CLOCK_TICK_MS = 1000;
 
-const selectConnectedSince = (state: { readonly connectedSince: Date | null }) => state.connectedSince;
+const selectConnectedSince = (state: ConnectionState) => state.connectedSince;
 
 /**
- * The controller's `connectedFor`, read again every second and whenever the
- * start time changes: the one clock of the views that show it. The clock rests
- * while the app is in the background and reads the time afresh the moment it
- * is back, so the first figure the user sees is the true one.
+ * The running tunnel's connected time, worked out from the start time it
+ * selects against the controller's clock, every second and whenever the start
+ * time changes: the one clock of the views that show it. The clock rests while
+ * the app is in the background and reads the time afresh the moment it is
+ * back, so the first figure the user sees is the true one.
  */
 export function useConnectedFor(): number {
   const { connection, dependencies } = useAppScope();
   const { timers, foreground } = dependencies.platform;
-  useConnection(selectConnectedSince);
+  const connectedSince = useConnection(selectConnectedSince);
   const [, setTick] = useState(0);
   useEffect(() => {
     const tick = () => setTick((n) => n + 1);
@@ -44,5 +46,5 @@ export function useConnectedFor(): number {
       rest();
     };
   }, [timers, foreground]);
-  return connection.connectedFor;
+  return connectedForAt(connectedSince, connection.clock.now());
 }

@@ -48,7 +48,7 @@ async function renderShell(): Promise<ScopeFixture> {
     latencies: { 'de-fra': 20, 'nl-ams': 30 },
   });
   await fixture.controller.loadServers();
-  await renderWithScope(<MainShell initialTab={0} />, { fixture });
+  await renderWithScope(<MainShell initialTab="Home" />, { fixture });
   await act(flushPromises);
   return fixture;
 }
