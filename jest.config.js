@@ -9,8 +9,33 @@ const cacheDirectory = path.join(__dirname, '.tmp', 'jest');
 // test setup stays, jest-expo's automatic mocks of the Expo modules do not, and
 // only the native side below the libraries is scripted (src/testing/native).
 const { passWithNoTests: _rootOnly, ...expoPreset } = require('jest-expo/jest-preset');
+const { passWithNoTests: _androidRootOnly, ...androidPreset } = require('jest-expo/android/jest-preset');
 const expoModuleMocks = require.resolve('jest-expo/src/preset/setup.js');
 const nativeBoundaryTests = '\\.native\\.test\\.tsx?$';
+// Tests that drive a library's Java sources on the JDK, run under plain Node.
+const jvmTests = '\\.jvm\\.test\\.ts$';
+
+/**
+ * The native-boundary suite over one platform's preset. It runs three times, all under the one name
+ * "native" (so the test command selects every run): as iOS (jest-expo's default), as Android, and as an
+ * Android release build, with `__DEV__` false, so the branches that only one platform or only a release
+ * takes run too.
+ */
+function nativeBoundaryProject({ watchPlugins: _rootOnlyOption, ...preset }, color, releaseBuild = false) {
+  return {
+    ...preset,
+    displayName: { name: 'native', color },
+    cacheDirectory,
+    setupFiles: [
+      ...preset.setupFiles.filter((file) => file !== expoModuleMocks),
+      '<rootDir>/src/testing/native/installScriptedNative.ts',
+      ...(releaseBuild ? ['<rootDir>/src/testing/native/asReleaseBuild.ts'] : []),
+    ],
+    testMatch: ['<rootDir>/src/**/*.native.test.{ts,tsx}'],
+    testPathIgnorePatterns: ['/node_modules/'],
+    transformIgnorePatterns,
+  };
+}
 
 const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@material-design-icons/.*))',
@@ -35,25 +60,22 @@ module.exports = {
       preset: 'jest-expo',
       cacheDirectory,
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
-      testPathIgnorePatterns: ['/node_modules/', nativeBoundaryTests],
+      testPathIgnorePatterns: ['/node_modules/', nativeBoundaryTests, jvmTests],
       transformIgnorePatterns,
     },
-    {
-      ...expoPreset,
-      displayName: 'native',
-      cacheDirectory,
-      setupFiles: [
-        ...expoPreset.setupFiles.filter((file) => file !== expoModuleMocks),
-        '<rootDir>/src/testing/native/installScriptedNative.ts',
-      ],
-      testMatch: ['<rootDir>/src/**/*.native.test.{ts,tsx}'],
-      transformIgnorePatterns,
-    },
+    nativeBoundaryProject(expoPreset, 'blue'),
+    nativeBoundaryProject(androidPreset, 'green'),
+    nativeBoundaryProject(androidPreset, 'magenta', true),
     {
       displayName: 'node',
       testEnvironment: 'node',
       cacheDirectory,
-      testMatch: ['<rootDir>/devstack/**/*.test.ts', '<rootDir>/bench/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/devstack/**/*.test.ts',
+        '<rootDir>/bench/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/src/**/*.jvm.test.ts',
+      ],
       transform: { '^.+\\.(ts|tsx|js)$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
     {

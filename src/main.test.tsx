@@ -66,4 +66,23 @@ describe('main', () => {
     });
     expect(screen.getByText('FAST. PRIVATE. PROTECTED.')).toBeOnTheScreen();
   });
+
+  test.each([
+    [undefined, 'This build has no backend address.'],
+    ['http://api.orrinvault.test', "This build's backend address is not secure."],
+  ])('a build with the base URL %p shows the name and why, on the page colour', async (apiBaseUrl, text) => {
+    mockLoadFonts.mockResolvedValue(undefined);
+    mockPlatform.current = fakePlatformServices({ plainStore: { onboarding_complete: 'true' }, build: { apiBaseUrl } });
+    const started = main();
+    const Host = mockRegistered[0]!;
+    await render(<Host />);
+    await act(async () => {
+      await expect(started).resolves.toBeUndefined();
+      await flushPromises();
+    });
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.getByText('Orrin')).toBeOnTheScreen();
+    expect(screen.queryByText('FAST. PRIVATE. PROTECTED.')).not.toBeOnTheScreen();
+    expect(mockPlatform.current!.crashReporting.fatal).toHaveLength(1);
+  });
 });

@@ -1,5 +1,9 @@
+import { createElement } from 'react';
+
 import { robotoFontFiles } from './core/theme/typography';
 import { createRootSlot } from './features/app/RootSlot';
+import { StartUpFailure } from './features/app/StartUpFailure';
+import { COULD_NOT_START } from './features/app/startUpFailureText';
 import { loadFonts } from './platform/fonts/loadFonts';
 import { createPlatformServices } from './platform/platformServices';
 import { registerRoot } from './platform/registerRoot';
@@ -11,14 +15,20 @@ export async function main(): Promise<void> {
   // as the bundle has run, long before start-up has finished.
   const slot = createRootSlot();
   registerRoot(slot.Host);
-  await startApp(createPlatformServices(), {
-    prepareToolkit: async () => {
-      try {
-        await loadFonts(robotoFontFiles);
-      } catch {
-        // Without its faces the app still works, in the system's font.
-      }
-    },
-    runRoot: (root) => slot.show(root),
-  });
+  try {
+    await startApp(createPlatformServices(), {
+      prepareToolkit: async () => {
+        try {
+          await loadFonts(robotoFontFiles);
+        } catch {
+          // Without its faces the app still works, in the system's font.
+        }
+      },
+      runRoot: (root) => slot.show(root),
+      showFailure: (page) => slot.show(page),
+    });
+  } catch {
+    // Start-up shows its own failures; this is the platform's services failing to be built at all.
+    slot.show(createElement(StartUpFailure, { text: COULD_NOT_START }));
+  }
 }

@@ -66,17 +66,31 @@ describe('main in the browser', () => {
     expect(screen.getByText(TAGLINE)).toBeOnTheScreen();
   });
 
-  test('a failed step leaves the page in its colour, and the failure goes on', async () => {
+  test('a failed step leaves the failure page, not a blank one', async () => {
     mockLoadFonts.mockResolvedValue(undefined);
     mockPlatform.current!.plainStore.failReads(new Error('storage unavailable'));
     const started = main();
     const Host = mockRegistered[0]!;
     await render(<Host />);
     await act(async () => {
-      await expect(started).rejects.toThrow('storage unavailable');
+      await started;
       await flushPromises();
     });
     expect(screen.queryByText(TAGLINE)).not.toBeOnTheScreen();
+    expect(screen.getByText('OrrinVault could not start. Please restart the app.')).toBeOnTheScreen();
+    expect(screen.getByText('Orrin')).toBeOnTheScreen();
     expect(mockPlatform.current!.bridge.eventLog).toEqual([]);
+  });
+
+  test('the rest of the app failing to arrive leaves the failure page, and the failure goes on', async () => {
+    const started = startWithSplash(() => Promise.reject(new Error('chunk failed to load')));
+    const Host = mockRegistered[0]!;
+    await render(<Host />);
+    await act(async () => {
+      await expect(started).rejects.toThrow('chunk failed to load');
+      await flushPromises();
+    });
+    expect(screen.queryByText(TAGLINE)).not.toBeOnTheScreen();
+    expect(screen.getByText('OrrinVault could not start. Please restart the app.')).toBeOnTheScreen();
   });
 });

@@ -1,6 +1,8 @@
 import { createElement } from 'react';
 
 import { createRootSlot } from './features/app/RootSlot';
+import { StartUpFailure } from './features/app/StartUpFailure';
+import { COULD_NOT_START } from './features/app/startUpFailureText';
 import { SplashArt } from './features/splash/SplashArt';
 import { splashPainted } from './features/splash/splashEntry';
 import { registerRoot } from './platform/registerRoot';
@@ -12,7 +14,7 @@ import { registerRoot } from './platform/registerRoot';
  * small graph of modules: the slot, the splash's drawing and nothing else. Only after the splash's first frame are
  * the steps of start-up, the services and the application root fetched (one dynamic import, a chunk of its own),
  * and then start-up runs exactly as on phones: every step in its order, each awaited before the root runs. A failed
- * step leaves the page in its colour, as a failed start always has.
+ * step, or the rest of the app failing to arrive, leaves the failure page, never a blank one.
  */
 export function main(): Promise<void> {
   return startWithSplash(() => import('./startInBrowser'));
@@ -27,7 +29,8 @@ export async function startWithSplash(load: () => Promise<typeof import('./start
     const { startInBrowser } = await load();
     await startInBrowser((root) => slot.show(root));
   } catch (error) {
-    slot.fail();
+    // Start-up shows its own failures; this is the rest of the app that never arrived.
+    slot.show(createElement(StartUpFailure, { text: COULD_NOT_START }));
     throw error;
   }
 }

@@ -2,6 +2,8 @@ import type { ReactElement } from 'react';
 
 import { AppSettings } from './core/settings/AppSettings';
 import { OrrinVaultApp, type OrrinVaultAppProps } from './features/app/OrrinVaultApp';
+import { StartUpFailure, type StartUpFailureProps } from './features/app/StartUpFailure';
+import { COULD_NOT_START, INSECURE_BACKEND_ADDRESS, NO_BACKEND_ADDRESS } from './features/app/startUpFailureText';
 import { startApp, type StartUpHooks } from './startApp';
 import { PlatformError } from './platform/bridge/types';
 import { Deferred } from './testing/Deferred';
@@ -12,6 +14,7 @@ interface Started {
   readonly platform: FakePlatform;
   readonly log: string[];
   readonly roots: ReactElement<OrrinVaultAppProps>[];
+  readonly failures: ReactElement<StartUpFailureProps>[];
   readonly toolkit: Deferred<void>;
   readonly run: Promise<void>;
 }
@@ -22,6 +25,7 @@ function start(prepare: (platform: FakePlatform) => void = () => {}, build = {})
   const platform = fakePlatformServices({ log, build, plainStore: { onboarding_complete: 'true' } });
   prepare(platform);
   const roots: ReactElement<OrrinVaultAppProps>[] = [];
+  const failures: ReactElement<StartUpFailureProps>[] = [];
   const toolkit = new Deferred<void>();
   const hooks: StartUpHooks = {
     prepareToolkit: () => {
@@ -32,8 +36,12 @@ function start(prepare: (platform: FakePlatform) => void = () => {}, build = {})
       log.push('root');
       roots.push(root as ReactElement<OrrinVaultAppProps>);
     },
+    showFailure: (page) => {
+      log.push('failure');
+      failures.push(page as ReactElement<StartUpFailureProps>);
+    },
   };
-  return { platform, log, roots, toolkit, run: startApp(platform, hooks) };
+  return { platform, log, roots, failures, toolkit, run: startApp(platform, hooks) };
 }
 
 describe('startApp', () => {
@@ -106,30 +114,78 @@ describe('startApp', () => {
   });
 
   test.each([
-    ['a base URL without https', { apiBaseUrl: 'http://api.orrinvault.test' }],
-    ['no base URL at all', { apiBaseUrl: undefined }],
-  ])('%s stops start-up before the root runs', async (_name, build) => {
-    const { roots, toolkit, run } = start(() => {}, build);
-    toolkit.resolve();
-    await expect(run).rejects.toThrow('Release builds must use an https:// API_BASE_URL');
-    expect(roots).toHaveLength(0);
-  });
+    ['a base URL without https', { apiBaseUrl: 'http://api.orrinvault.test' }, INSECURE_BACKEND_ADDRESS],
+    ['a base URL whose scheme is in capitals', { apiBaseUrl: 'HTTPS://api.orrinvault.test' }, INSECURE_BACKEND_ADDRESS],
+    ['no base URL at all', { apiBaseUrl: undefined }, NO_BACKEND_ADDRESS],
+    ['an empty base URL', { apiBaseUrl: '' }, NO_BACKEND_ADDRESS],
+  ])(
+    '%s stops start-up before the root runs: the failure page says so, the reporter records it',
+    async (_name, build, text) => {
+      const { platform, roots, failures, toolkit, run } = start(() => {}, build);
+      toolkit.resolve();
+      await expect(run).resolves.toBeUndefined();
+      expect(roots).toHaveLength(0);
+      expect(failures).toHaveLength(1);
+      expect(failures[0]!.type).toBe(StartUpFailure);
+      expect(failures[0]!.props.text).toBe(text);
+      expect(platform.crashReporting.fatal.map((error) => error.message)).toEqual([
+        'Release builds must use an https:// API_BASE_URL',
+      ]);
+    },
+  );
 
-  test('settings that cannot be read stop start-up before the services are built', async () => {
-    const { roots, toolkit, run } = start((p) => p.plainStore.failReads(new Error('storage unavailable')));
-    toolkit.resolve();
-    await expect(run).rejects.toThrow('storage unavailable');
-    expect(roots).toHaveLength(0);
-  });
-
-  test('a failed system UI request stops start-up where it happens', async () => {
-    const { platform, log, roots, toolkit, run } = start((p) =>
-      p.systemUi.stub.lockPortraitUp.fail(new PlatformError('E_ORIENTATION')),
+  test('settings that cannot be read stop start-up before the services are built, with the general line', async () => {
+    const { platform, roots, failures, toolkit, run } = start((p) =>
+      p.plainStore.failReads(new Error('storage unavailable')),
     );
     toolkit.resolve();
-    await expect(run).rejects.toBeInstanceOf(PlatformError);
-    expect(log).not.toContain('crash.initialize()');
-    expect(platform.plainStore.log).toEqual([]);
+    await run;
     expect(roots).toHaveLength(0);
+    expect(failures.map((page) => page.props.text)).toEqual([COULD_NOT_START]);
+    expect(platform.crashReporting.fatal.map((error) => error.message)).toEqual(['storage unavailable']);
+  });
+
+  test('a failure before crash reporting started, or without a reporter, is shown and recorded nowhere', async () => {
+    const early = start();
+    early.toolkit.reject(new Error('toolkit broken'));
+    await early.run;
+    expect(early.failures.map((page) => page.props.text)).toEqual([COULD_NOT_START]);
+    expect(early.log).not.toContain('crash.initialize()');
+    expect(early.platform.crashReporting.fatal).toEqual([]);
+
+    const unreported = start((p) => {
+      p.crashReporting.stub.initialize.fail(new PlatformError('no-app'));
+      p.plainStore.failReads(new Error('storage unavailable'));
+    });
+    unreported.toolkit.resolve();
+    await unreported.run;
+    expect(unreported.failures.map((page) => page.props.text)).toEqual([COULD_NOT_START]);
+    expect(unreported.platform.crashReporting.fatal).toEqual([]);
+  });
+
+  test.each([
+    ['edge-to-edge', (p: FakePlatform) => p.systemUi.stub.setEdgeToEdge.fail(new PlatformError('E_SYSTEM_UI'))],
+    ['the portrait lock', (p: FakePlatform) => p.systemUi.stub.lockPortraitUp.fail(new PlatformError('E_ORIENTATION'))],
+    [
+      'both',
+      (p: FakePlatform) => {
+        p.systemUi.stub.setEdgeToEdge.fail(new PlatformError('E_SYSTEM_UI'));
+        p.systemUi.stub.lockPortraitUp.fail(new PlatformError('E_ORIENTATION'));
+      },
+    ],
+  ])('a refused system UI request (%s) does not stop start-up', async (_name, refuse) => {
+    const { platform, log, roots, failures, toolkit, run } = start(refuse);
+    toolkit.resolve();
+    await run;
+    expect(log).toEqual([
+      'toolkit',
+      'systemUi.setEdgeToEdge()',
+      'systemUi.lockPortraitUp()',
+      'crash.initialize()',
+      'root',
+    ]);
+    expect(roots).toHaveLength(1);
+    expect(failures).toEqual([]);
+    expect(platform.crashReporting.fatal).toEqual([]);
   });
 });

@@ -7,9 +7,10 @@ import { startApp } from './startApp';
 
 /**
  * The browser's start-up after the splash's first frame: the platform's services and the steps of start-up, which
- * this module brings with it (the services, the navigator and the screens), and then the root in `runRoot`.
+ * this module brings with it (the services, the navigator and the screens), and then the root (or the failure page)
+ * in `show`.
  */
-export async function startInBrowser(runRoot: (root: ReactElement) => void): Promise<void> {
+export async function startInBrowser(show: (root: ReactElement) => void): Promise<void> {
   await startApp(createPlatformServices(), {
     prepareToolkit: async () => {
       try {
@@ -18,6 +19,7 @@ export async function startInBrowser(runRoot: (root: ReactElement) => void): Pro
         // Without its faces the app still works, in the system's font.
       }
     },
-    runRoot,
+    runRoot: show,
+    showFailure: show,
   });
 }

@@ -2,6 +2,7 @@ import type { AppTurn } from './appTurn/types';
 import type { Bridge } from './bridge/types';
 import type { BuildEnvironment } from './buildConfig/types';
 import type { CrashReporting } from './crash/types';
+import type { Foreground } from './foreground/types';
 import type { HttpTransport } from './http/types';
 import type { Clipboard, Launcher } from './launcher/types';
 import type { ExclusiveLocks } from './locks/types';
@@ -28,6 +29,8 @@ export interface PlatformServices {
   readonly locks: ExclusiveLocks;
   /** Whether this copy of the app runs: always on a phone, one tab at a time in the browser. */
   readonly appTurn: AppTurn;
+  /** Whether the app is in front of the user; the live ping and the clocks rest while it is not. */
+  readonly foreground: Foreground;
   /** How the HTTP clients reach the backend: the phone's HTTP stack, or the browser's fetch. */
   readonly http: HttpTransport;
 }

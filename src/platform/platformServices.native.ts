@@ -2,6 +2,7 @@ import { alwaysHere } from './appTurn/alwaysHere';
 import { createNativeBridge } from './bridge/nativeBridge';
 import { readBuildEnvironment } from './buildConfig/expoBuildEnvironment';
 import { firebaseCrashReporting } from './crash/firebaseCrashReporting';
+import { createAppStateForeground } from './foreground/appStateForeground';
 import { createXhrHttpTransport } from './http/xhrHttpTransport';
 import { expoClipboard } from './launcher/expoClipboard';
 import { linkingLauncher } from './launcher/linkingLauncher';
@@ -31,6 +32,7 @@ export function createPlatformServices(): PlatformServices {
     // One app process on a phone: locks within it are locks across the app.
     locks: createInProcessLocks(),
     appTurn: alwaysHere,
+    foreground: createAppStateForeground(),
     http: createXhrHttpTransport(),
   };
 }

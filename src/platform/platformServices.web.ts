@@ -1,4 +1,5 @@
 import { alwaysHere } from './appTurn/alwaysHere';
+import { createAppStateForeground } from './foreground/appStateForeground';
 import { createFetchHttpTransport } from './http/fetchHttpTransport';
 import type { PlatformServices } from './PlatformServices';
 import { asyncStorageStore } from './storage/asyncStorageStore';
@@ -37,6 +38,8 @@ export function createPlatformServices(): PlatformServices {
     buildEnvironment: readWebBuildEnvironment,
     locks: createWebLocks(browserLockManager()),
     appTurn: browserTabTurn() ?? alwaysHere,
+    // react-native-web's AppState: a hidden tab is in the background.
+    foreground: createAppStateForeground(),
     http: createFetchHttpTransport(),
   };
 }

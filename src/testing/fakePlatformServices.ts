@@ -9,6 +9,7 @@ import type { Clock } from '../platform/time/types';
 import { FakeBridge } from './FakeBridge';
 import { FakeClipboard, FakeLauncher } from './FakeLauncher';
 import { FakeClock } from './FakeClock';
+import { FakeForeground } from './FakeForeground';
 import { FakeSecureStore } from './FakeSecureStore';
 import { FakeSocketFactory } from './FakeSocketFactory';
 import { FakeCrashReporting, FakeSystemUi } from './FakeSystemUi';
@@ -28,6 +29,7 @@ export interface FakePlatform extends PlatformServices {
   readonly launcher: FakeLauncher;
   readonly clipboard: FakeClipboard;
   readonly systemUi: FakeSystemUi;
+  readonly foreground: FakeForeground;
 }
 
 export interface FakePlatformOptions {
@@ -69,5 +71,6 @@ export function fakePlatformServices(options: FakePlatformOptions = {}): FakePla
     http: options.http ?? offlineHttpTransport,
     locks: createInProcessLocks(),
     appTurn: options.appTurn ?? alwaysHere,
+    foreground: new FakeForeground(),
   });
 }

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import type { TunnelConfig } from '../core/api/TunnelConfig';
 import { MissingNativeHandlerError, PlatformError, type ChannelValue } from '../platform/bridge/types';
 import { FakeBridge } from '../testing/FakeBridge';
@@ -21,6 +23,9 @@ const CONFIG: TunnelConfig = Object.freeze({
 const AWG = Object.freeze({ jc: 4, jmin: 40, jmax: 70, h1: 1 });
 
 const SEVEN_KEYS = ['address', 'dns', 'mtu', 'serverPublicKey', 'endpoint', 'allowedIps', 'persistentKeepalive'];
+
+// Android's words, which the browser build shares; iOS's are checked where they differ.
+beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
 
 function setUp() {
   const bridge = new FakeBridge();
@@ -288,6 +293,13 @@ describe('the user text of a platform failure', () => {
       throw new PlatformError(code, message);
     });
     expect(await failureOf(engine.publicKey())).toEqual(new VpnException(text));
+  });
+
+  test.each(['unable_to_start_vpn', 'tun_creation_error'])('on iOS, code %p names iOS', async (code) => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    const { bridge, engine } = setUp();
+    bridge.failWith(VPN_METHOD_CHANNEL, 'publicKey', code);
+    expect(await failureOf(engine.publicKey())).toEqual(new VpnException('iOS could not start the VPN'));
   });
 });
 

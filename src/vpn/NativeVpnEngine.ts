@@ -1,5 +1,6 @@
 import type { TunnelConfig } from '../core/api/TunnelConfig';
 import { PlatformError } from '../platform/bridge/types';
+import { platformText } from '../platform/platformText';
 import { toListener, type Stream } from '../platform/stream/Stream';
 import type { NativeTunnel } from '../platform/tunnel/NativeTunnel';
 import type { VpnEngine } from './VpnEngine';
@@ -8,10 +9,13 @@ import { VpnStatus } from './VpnStatus';
 
 const PERMISSION_NOT_GRANTED = 'VPN permission was not granted';
 const CANNOT_RESOLVE = 'Could not resolve the server address';
-const CANNOT_START = 'Android could not start the VPN';
+const CANNOT_START = Object.freeze({
+  android: 'Android could not start the VPN',
+  ios: 'iOS could not start the VPN',
+});
 const GENERIC_VPN_ERROR = 'VPN error';
 
-const MESSAGES_BY_CODE: Readonly<Record<string, string>> = Object.freeze({
+const MESSAGES_BY_CODE: Readonly<Record<string, string | typeof CANNOT_START>> = Object.freeze({
   vpn_not_authorized: PERMISSION_NOT_GRANTED,
   dns_resolution_failure: CANNOT_RESOLVE,
   unable_to_start_vpn: CANNOT_START,
@@ -20,7 +24,10 @@ const MESSAGES_BY_CODE: Readonly<Record<string, string>> = Object.freeze({
 
 /** The user text for a platform failure of the tunnel service. */
 function _describe(error: PlatformError): string {
-  if (Object.prototype.hasOwnProperty.call(MESSAGES_BY_CODE, error.code)) return MESSAGES_BY_CODE[error.code]!;
+  if (Object.prototype.hasOwnProperty.call(MESSAGES_BY_CODE, error.code)) {
+    const message = MESSAGES_BY_CODE[error.code]!;
+    return typeof message === 'string' ? message : platformText(message);
+  }
   return error.nativeMessage ?? GENERIC_VPN_ERROR;
 }
 

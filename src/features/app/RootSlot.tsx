@@ -8,11 +8,7 @@ export interface RootSlot {
   readonly Host: ComponentType;
   /** Puts the application root in place; it stays for the rest of the run. */
   show(root: ReactElement): void;
-  /** Start-up has failed: the slot goes back to the page colour, as a start that never drew anything. */
-  fail(): void;
 }
-
-const BLANK = 'blank';
 
 /**
  * The one component the platform is given at once, before start-up has done
@@ -22,7 +18,7 @@ const BLANK = 'blank';
  * only the page colour, as the launch screen did.
  */
 export function createRootSlot(placeholder: ReactElement | null = null): RootSlot {
-  let root: ReactElement | typeof BLANK | null = null;
+  let root: ReactElement | null = null;
   const listeners = new Set<() => void>();
   const subscribe = (listener: () => void) => {
     listeners.add(listener);
@@ -31,21 +27,20 @@ export function createRootSlot(placeholder: ReactElement | null = null): RootSlo
     };
   };
   const snapshot = () => root;
-  const put = (next: ReactElement | typeof BLANK) => {
+  const put = (next: ReactElement) => {
     root = next;
     for (const listener of [...listeners]) listener();
   };
 
   function Host() {
     const shown = useSyncExternalStore(subscribe, snapshot);
-    if (shown !== null && shown !== BLANK) return shown;
-    if (shown === null && placeholder !== null) return placeholder;
+    if (shown !== null) return shown;
+    if (placeholder !== null) return placeholder;
     return <View style={{ flex: 1, backgroundColor: palette.background }} />;
   }
 
   return Object.freeze({
     Host,
     show: (next: ReactElement) => put(next),
-    fail: () => put(BLANK),
   });
 }

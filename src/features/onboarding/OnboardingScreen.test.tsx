@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Dimensions, StyleSheet, Text } from 'react-native';
+import { Dimensions, Platform, StyleSheet, Text } from 'react-native';
 
 import { flushPromises } from '../../testing/flushPromises';
 import { startEvent } from '../../testing/startEvent';
@@ -10,6 +10,9 @@ import { OnboardingScreen } from './OnboardingScreen';
 const PAGE_WIDTH = Dimensions.get('window').width;
 const DOTS_MS = 250;
 const SKIP_FADE_MS = 200;
+
+// Android's words, which the browser build shares; iOS's are checked where they differ.
+beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
 
 function ShellStandIn() {
   return <Text>Main shell</Text>;
@@ -86,6 +89,19 @@ describe('OnboardingScreen', () => {
         'Your traffic is encrypted on every network. Android will ask you once to allow OrrinVault to set up a VPN.',
       ),
     ).toBeOnTheScreen();
+  });
+
+  test('on iOS the last page names iOS and what it asks for', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    await renderOnboarding();
+    await swipeTo(2);
+    await expectPage(2);
+    expect(
+      screen.getByText(
+        'Your traffic is encrypted on every network. iOS will ask you once to allow OrrinVault to add VPN configurations.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText(/Android/)).not.toBeOnTheScreen();
   });
 
   test('swiping to the last page by hand does what "Next" does, and swiping back undoes it', async () => {

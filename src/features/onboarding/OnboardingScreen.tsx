@@ -23,6 +23,7 @@ import { AppTheme, palette, textStyle, withOpacity } from '../../core/theme';
 import { useMountedRef } from '../../core/useMountedRef';
 import { FilledButton } from '../../components/FilledButton';
 import { glowShadow } from '../../components/glowShadow';
+import { platformText } from '../../platform/platformText';
 import { ONBOARDING_PAGES, type OnboardingPage } from './onboardingPages';
 import { PageDots } from './PageDots';
 
@@ -169,7 +170,7 @@ function Page({ page, width, current }: Readonly<{ page: OnboardingPage; width: 
       <Text role="heading" style={styles.title}>
         {page.title.toUpperCase()}
       </Text>
-      <Text style={styles.body}>{page.body}</Text>
+      <Text style={styles.body}>{typeof page.body === 'string' ? page.body : platformText(page.body)}</Text>
     </View>
   );
 }

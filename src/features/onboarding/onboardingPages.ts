@@ -1,6 +1,7 @@
 import type { GlyphName } from '../../components/icons/glyphs';
+import type { PlatformWording } from '../../platform/platformText';
 
-export type OnboardingPage = Readonly<{ icon: GlyphName; title: string; body: string }>;
+export type OnboardingPage = Readonly<{ icon: GlyphName; title: string; body: string | PlatformWording<string> }>;
 
 /** The introduction, in order. Titles are kept as written and shown in capitals. */
 export const ONBOARDING_PAGES: readonly OnboardingPage[] = Object.freeze([
@@ -17,6 +18,11 @@ export const ONBOARDING_PAGES: readonly OnboardingPage[] = Object.freeze([
   Object.freeze({
     icon: 'shield_rounded',
     title: 'Protected',
-    body: 'Your traffic is encrypted on every network. Android will ask you once to allow OrrinVault to set up a VPN.',
+    // Each system asks in its own words: Android to set up a VPN, iOS to add VPN configurations.
+    body: Object.freeze({
+      android:
+        'Your traffic is encrypted on every network. Android will ask you once to allow OrrinVault to set up a VPN.',
+      ios: 'Your traffic is encrypted on every network. iOS will ask you once to allow OrrinVault to add VPN configurations.',
+    }),
   }),
 ] as const);

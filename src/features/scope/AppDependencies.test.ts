@@ -1,6 +1,7 @@
 import type { HttpLimits, HttpRequest, HttpTransport } from '../../platform/http/types';
 import { VPN_METHOD_CHANNEL } from '../../platform/tunnel/vpnChannels';
 import { ConnectionController } from '../connection/ConnectionController';
+import { fakeTunnelConfig } from '../../testing/connectionFixtures';
 import { fakePlatformServices } from '../../testing/fakePlatformServices';
 import { AppDependencies } from './AppDependencies';
 
@@ -34,6 +35,29 @@ describe('AppDependencies.create', () => {
       expect(() => AppDependencies.create(platform)).toThrow('Release builds must use an https:// API_BASE_URL');
     },
   );
+
+  test('the live ping it builds opens no connection while the app is in the background', async () => {
+    jest.useFakeTimers();
+    try {
+      const platform = fakePlatformServices();
+      const { metricsSource } = AppDependencies.create(platform);
+      const connects = () => platform.sockets.log.filter((entry) => entry === 'connect').length;
+      const sub = metricsSource.watch(fakeTunnelConfig()).listen(() => {});
+      await jest.advanceTimersByTimeAsync(0);
+      expect(connects()).toBe(1);
+
+      platform.foreground.set(false);
+      await jest.advanceTimersByTimeAsync(10 * 60_000);
+      expect(connects()).toBe(1);
+
+      platform.foreground.set(true);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(connects()).toBe(2);
+      sub.cancel();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 
   test('the two HTTP clients are distinct: their own limits, and only the API client sends its headers', async () => {
     const sent: { request: HttpRequest; limits: HttpLimits }[] = [];

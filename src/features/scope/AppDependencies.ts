@@ -1,6 +1,7 @@
 import { ApiClient } from '../../core/api/ApiClient';
 import { TokenStore } from '../../core/auth/TokenStore';
 import { AppConfig } from '../../core/config/AppConfig';
+import { ForegroundMetricsSource } from '../../core/metrics/ForegroundMetricsSource';
 import { NativeMetricsSource } from '../../core/metrics/NativeMetricsSource';
 import { TunnelProbe } from '../../core/metrics/TunnelProbe';
 import { UpdateChecker } from '../../core/update/UpdateChecker';
@@ -41,7 +42,10 @@ export const AppDependencies = {
     });
     const engine = new NativeVpnEngine(tunnel);
     const probe = new TunnelProbe(platform.sockets, platform.stopwatch, {}, platform.timers);
-    const metricsSource = new NativeMetricsSource(tunnel, probe, platform.timers);
+    const metricsSource = new ForegroundMetricsSource(
+      new NativeMetricsSource(tunnel, probe, platform.timers),
+      platform.foreground,
+    );
     const updateChecker = new UpdateChecker(config.apiBaseUrl, tunnel, { transport: platform.http });
     return Object.freeze({ config, api, engine, metricsSource, updateChecker, tunnel, platform });
   },

@@ -8,20 +8,41 @@ import { useAppScope } from '../scope/AppScope';
 import { palette, textStyle, withOpacity } from '../../core/theme';
 import { useMountedRef } from '../../core/useMountedRef';
 import { FilledButton } from '../../components/FilledButton';
+import { platformText, type PlatformWording } from '../../platform/platformText';
 
 /** The sheet's title, also the title of the settings row that opens it. */
 export const KILL_SWITCH_TITLE = 'Kill switch';
-const EXPLANATION =
-  'Android enforces this for you: when "Block connections without VPN" is on, nothing leaves your phone unless OrrinVault is connected, even if the app crashes or the connection drops.';
-const STEPS: readonly string[] = Object.freeze([
-  'Tap "Open VPN settings" below.',
-  'Tap the gear next to OrrinVault.',
-  'Turn on "Always-on VPN".',
-  'Turn on "Block connections without VPN".',
-]);
+// Android blocks traffic outside the VPN with a system setting the user turns on. iOS has no
+// such setting: the tunnel service blocks it (its configuration says so), an app may open only
+// its own Settings page, and what the user can turn on is the configuration's "Connect On Demand".
+const EXPLANATION: PlatformWording<string> = Object.freeze({
+  android:
+    'Android enforces this for you: when "Block connections without VPN" is on, nothing leaves your phone unless OrrinVault is connected, even if the app crashes or the connection drops.',
+  ios: 'iOS enforces this for you: OrrinVault\'s tunnel blocks traffic outside the VPN, and when "Connect On Demand" is on, iOS brings the tunnel back by itself, so nothing leaves your phone unprotected, even if the app crashes or the connection drops.',
+});
+const STEPS: PlatformWording<readonly string[]> = Object.freeze({
+  android: Object.freeze([
+    'Tap "Open VPN settings" below.',
+    'Tap the gear next to OrrinVault.',
+    'Turn on "Always-on VPN".',
+    'Turn on "Block connections without VPN".',
+  ]),
+  ios: Object.freeze([
+    'Tap "Open Settings" below, then go back to the main Settings page.',
+    'Open General › VPN & Device Management › VPN.',
+    'Tap the info button next to OrrinVault.',
+    'Turn on "Connect On Demand".',
+  ]),
+});
 const NOTE = 'While it is on, apps that bypass the VPN (some local-network features) stop working until you connect.';
-const OPEN_VPN_SETTINGS = 'Open VPN settings';
-const VPN_SETTINGS_HINT = 'Open Settings › Network › VPN on your phone';
+const OPEN_VPN_SETTINGS: PlatformWording<string> = Object.freeze({
+  android: 'Open VPN settings',
+  ios: 'Open Settings',
+});
+const VPN_SETTINGS_HINT: PlatformWording<string> = Object.freeze({
+  android: 'Open Settings › Network › VPN on your phone',
+  ios: 'Open Settings › General › VPN & Device Management › VPN on your phone',
+});
 
 export type KillSwitchSheetProps = Readonly<{
   /** Whether the sheet is shown. */
@@ -30,7 +51,7 @@ export type KillSwitchSheetProps = Readonly<{
   onClose: () => void;
 }>;
 
-/** How to let Android block all traffic outside the VPN, with a shortcut to the system's VPN settings. */
+/** How to let the system block all traffic outside the VPN, with a shortcut to the system's settings. */
 export function KillSwitchSheet({ visible, onClose }: KillSwitchSheetProps) {
   return (
     <BottomSheet visible={visible} label={KILL_SWITCH_TITLE} onClose={onClose}>
@@ -52,7 +73,7 @@ function KillSwitchGuide() {
     const opened = await dependencies.tunnel.openVpnSettings();
     // The user may have closed the sheet while the native side answered: then
     // there is nothing left to show the hint on.
-    if (!opened && mounted.current) showSnackBar(VPN_SETTINGS_HINT);
+    if (!opened && mounted.current) showSnackBar(platformText(VPN_SETTINGS_HINT));
   }, [dependencies, mounted, showSnackBar]);
 
   return (
@@ -60,9 +81,9 @@ function KillSwitchGuide() {
       <Text role="heading" style={styles.title}>
         {KILL_SWITCH_TITLE}
       </Text>
-      <Text style={styles.explanation}>{EXPLANATION}</Text>
+      <Text style={styles.explanation}>{platformText(EXPLANATION)}</Text>
       <View style={styles.steps}>
-        {STEPS.map((step, index) => (
+        {platformText(STEPS).map((step, index) => (
           <View key={step} style={styles.step}>
             <View style={styles.stepNumber}>
               <Text style={styles.stepNumberText}>{index + 1}</Text>
@@ -73,7 +94,7 @@ function KillSwitchGuide() {
       </View>
       <Text style={styles.note}>{NOTE}</Text>
       <FilledButton
-        label={OPEN_VPN_SETTINGS}
+        label={platformText(OPEN_VPN_SETTINGS)}
         leading={<Icon name="settings_rounded" size={20} color={palette.white} />}
         onPress={_openSettings}
         style={styles.button}

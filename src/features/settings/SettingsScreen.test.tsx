@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import type { AppDependencies } from '../scope/AppDependencies';
 import type { ChannelValue } from '../../platform/bridge/types';
@@ -161,6 +162,8 @@ describe('the version line', () => {
 });
 
 describe('the kill-switch sheet', () => {
+  // Android's words, which the browser build shares; iOS's are checked where they differ.
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
@@ -201,6 +204,36 @@ describe('the kill-switch sheet', () => {
       ),
     ).toBeOnTheScreen();
     expect(openSettingsButton()).toBeEnabled();
+  });
+
+  test('on iOS it explains what iOS offers, step by step, and the hint names the VPN page of iOS', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    const fixture = await fixtureWith();
+    fixture.platform.bridge.on(VPN_METHOD_CHANNEL, 'openVpnSettings', false);
+    await openSheet(fixture);
+
+    expect(
+      screen.getByText(
+        'iOS enforces this for you: OrrinVault\'s tunnel blocks traffic outside the VPN, and when "Connect On Demand" is on, iOS brings the tunnel back by itself, so nothing leaves your phone unprotected, even if the app crashes or the connection drops.',
+      ),
+    ).toBeOnTheScreen();
+    const steps = [
+      'Tap "Open Settings" below, then go back to the main Settings page.',
+      'Open General \u203A VPN & Device Management \u203A VPN.',
+      'Tap the info button next to OrrinVault.',
+      'Turn on "Connect On Demand".',
+    ];
+    steps.forEach((step, index) => {
+      const row = screen.getByText(step).parent!;
+      expect(within(row).getByText(String(index + 1))).toBeOnTheScreen();
+    });
+    expect(screen.queryByText(/Android|Always-on|Block connections/)).not.toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Open Settings' }));
+    expect(fixture.platform.bridge.callsOf('openVpnSettings')).toHaveLength(1);
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Open Settings \u203A General \u203A VPN & Device Management \u203A VPN on your phone',
+    );
   });
 
   test('answered true: the system page is in front, no hint, the sheet stays', async () => {

@@ -1,7 +1,7 @@
 // The scripted native modules must be in place before the libraries load.
 import { codedError, nativeFonts } from '../../testing/native/ScriptedPhoneModules';
 
-import { AssetRegistry } from 'react-native';
+import { AssetRegistry, Platform } from 'react-native';
 
 import { loadFonts } from './loadFonts';
 
@@ -26,7 +26,11 @@ describe('expo-font under the font loader', () => {
       Roboto_700Bold: bundledFont('Roboto_700Bold'),
     });
     expect(nativeFonts.loaded.map(([name]) => name).sort()).toEqual(['Roboto_400Regular', 'Roboto_700Bold']);
-    for (const [, uri] of nativeFonts.loaded) expect(uri).toMatch(/Roboto_\d+\w+\.ttf|hash-of-Roboto/);
+    for (const [name, uri] of nativeFonts.loaded) {
+      // Android embeds the file as a raw resource named after its path; iOS hands over the file itself.
+      if (Platform.OS === 'android') expect(uri).toBe(`node_modules_expogooglefonts_roboto_${name.toLowerCase()}`);
+      else expect(uri).toMatch(new RegExp(`${name}\\.ttf|hash-of-${name}`));
+    }
   });
 
   test('a face the native side cannot register fails the load (start-up then goes on in the system font)', async () => {

@@ -2,6 +2,8 @@
 import { nativeClipboard } from '../../testing/native/ScriptedPhoneModules';
 import { scriptNativeModule } from '../../testing/native/scriptedNative';
 
+import { Platform } from 'react-native';
+
 import { expoClipboard } from './expoClipboard';
 import { linkingLauncher } from './linkingLauncher';
 
@@ -9,7 +11,7 @@ import { linkingLauncher } from './linkingLauncher';
 jest.unmock('react-native/Libraries/Linking/Linking');
 
 /** React Native's Linking module on iOS: opens what an installed app takes, rejects what none does. */
-const linkingManager = scriptNativeModule('LinkingManager', {
+const iosLinking = scriptNativeModule('LinkingManager', {
   opened: [] as string[],
   openURL(url: string): Promise<boolean> {
     if (url.startsWith('nobody-handles:')) return Promise.reject(new Error(`Unable to open URL: ${url}`));
@@ -22,6 +24,27 @@ const linkingManager = scriptNativeModule('LinkingManager', {
   addListener: () => {},
   removeListeners: () => {},
 });
+
+/**
+ * Its Android counterpart (`IntentModule`): an empty address is refused, an address no activity takes
+ * fails with the ActivityNotFoundException's text, anything else starts the activity and answers true.
+ */
+const androidLinking = scriptNativeModule('IntentAndroid', {
+  opened: [] as string[],
+  openURL(url: string): Promise<boolean> {
+    if (url === '') return Promise.reject(new Error(`Invalid URL: ${url}`));
+    if (url.startsWith('nobody-handles:')) {
+      return Promise.reject(new Error(`Could not open URL '${url}': No Activity found to handle Intent`));
+    }
+    this.opened.push(url);
+    return Promise.resolve(true);
+  },
+  canOpenURL: async () => true,
+  getInitialURL: async () => null,
+  openSettings: async () => {},
+  sendIntent: async () => {},
+});
+const linkingManager = Platform.OS === 'android' ? androidLinking : iosLinking;
 
 describe('React Native Linking under the launcher', () => {
   test('an address an app takes: true, and the native side got it unchanged', async () => {

@@ -104,11 +104,14 @@ export function adaptNetLikeSocket(socket: NetLikeSocket): ClientSocket {
 
 /**
  * Connects a net-like socket with a time limit. `open` starts the connection
- * and must call `onConnect` once it is established.
+ * and must call `onConnect` once it is established. `isTimeout` tells a
+ * connect failure that is the transport's own time-out, which then fails as
+ * the limit of this function does.
  */
 export function connectNetLike(
   options: ConnectOptions,
   open: (onConnect: () => void) => NetLikeSocket,
+  isTimeout: (cause: Error) => boolean = () => false,
 ): Promise<ClientSocket> {
   return new Promise<ClientSocket>((resolve, reject) => {
     let settled = false;
@@ -131,7 +134,11 @@ export function connectNetLike(
       clearTimeout(timer);
       socket.destroy();
       const cause = asTransportError(value);
-      reject(new SocketError(cause.message, { cause }));
+      reject(
+        isTimeout(cause)
+          ? new SocketTimeoutError(`connect to ${options.host}:${options.port} timed out`, { cause })
+          : new SocketError(cause.message, { cause }),
+      );
     });
   });
 }

@@ -1,6 +1,8 @@
 // The scripted native module must be in place before react-native-tcp-socket loads.
 import { nativeTcpSockets as native } from '../../testing/native/ScriptedTcpSockets';
 
+import { DeviceEventEmitter } from 'react-native';
+
 import { TunnelProbe } from '../../core/metrics/TunnelProbe';
 import { systemTimers } from '../time/systemTime';
 import { tcpSocketFactory } from './tcpSocketFactory';
@@ -171,5 +173,62 @@ describe('react-native-tcp-socket under the phone socket factory', () => {
     expect(native.socket().writes.map((write) => [...write.bytes])).toEqual(new Array(5).fill([0x50]));
     expect(native.socket().noDelay).toEqual([true]);
     expect(native.socket().closes).toEqual(['destroy']);
+  });
+
+  test.each<[number, number]>([
+    [5000, 5000],
+    [250, 1000],
+    [1001, 2000],
+    [30_000, 30_000],
+  ])('a limit of %i ms reaches the native connect as connectTimeout %i, whole seconds', async (timeoutMs, expected) => {
+    await open(timeoutMs);
+    expect(native.socket().options).toMatchObject({ host: HOST, port: PORT, connectTimeout: expected });
+  });
+
+  test.each<[string, string]>([
+    ['Android', 'failed to connect to /10.66.0.1 (port 51821) from /10.66.0.2 (port 40000) after 5000ms'],
+    ['Android, the system giving up', 'failed to connect to /10.66.0.1 (port 51821): isConnected failed: ETIMEDOUT'],
+    ['a JVM', 'Connect timed out'],
+    ['iOS', 'Attempt to connect to host timed out'],
+  ])('the native connect timing out (%s) is the same time-out as the app limit', async (_where, text) => {
+    const connecting = tcpSocketFactory.connect({ host: HOST, port: PORT, timeoutMs: 5000 });
+    native.refuse(text);
+    const error = (await connecting.catch((caught: unknown) => caught)) as SocketTimeoutError;
+    expect(error).toBeInstanceOf(SocketTimeoutError);
+    expect((error.cause as Error).message).toBe(text);
+    expect(native.socket().closes).toEqual(['destroy']);
+  });
+
+  test('after many connections, refused ones among them, the library holds no listener on the native emitter', async () => {
+    const events = ['connect', 'data', 'error', 'close', 'end', 'written'];
+    const counts = () => events.map((event) => DeviceEventEmitter.listenerCount(event));
+    // One warm-up cycle first: the library's emitter sets itself up on first use.
+    (await connected()).destroy();
+    await Promise.resolve();
+    const baseline = counts();
+    native.onWrite = (id, bytes) =>
+      queueMicrotask(() => {
+        native.flush(null, id);
+        native.receive(bytes, id);
+      });
+    for (let cycle = 0; cycle < 200; cycle += 1) {
+      const connecting = tcpSocketFactory.connect({ host: HOST, port: PORT, timeoutMs: 5000 });
+      if (cycle % 10 === 3) {
+        native.refuse('failed to connect to /10.66.0.1 (port 51821): connect failed: ECONNREFUSED');
+        await expect(connecting).rejects.toBeInstanceOf(SocketError);
+        continue;
+      }
+      native.accept();
+      const socket = await connecting;
+      const received = new Promise<number[]>((resolve) =>
+        socket.subscribe({ data: (chunk) => resolve([...chunk]), error: () => {}, end: () => {} }),
+      );
+      await socket.write(Uint8Array.of(cycle & 0xff));
+      await expect(received).resolves.toEqual([cycle & 0xff]);
+      socket.destroy();
+    }
+    await Promise.resolve();
+    expect(counts()).toEqual(baseline);
+    expect(native.sockets.slice(-200).every((socket) => socket.closes.length > 0)).toBe(true);
   });
 });

@@ -10,8 +10,8 @@ export class SocketError extends Error {
 
 /** A connect that did not complete within its limit. */
 export class SocketTimeoutError extends SocketError {
-  constructor(message = 'connect timed out') {
-    super(message);
+  constructor(message = 'connect timed out', options?: { cause?: unknown }) {
+    super(message, options);
     this.name = 'SocketTimeoutError';
   }
 }

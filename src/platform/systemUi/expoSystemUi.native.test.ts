@@ -1,7 +1,7 @@
 // The scripted native modules must be in place before the libraries load.
 import { codedError, nativeSystem } from '../../testing/native/ScriptedPhoneModules';
 
-import { processColor } from 'react-native';
+import { Platform, processColor } from 'react-native';
 
 import { expoSystemUi } from './expoSystemUi';
 
@@ -10,9 +10,13 @@ beforeEach(() => {
 });
 
 describe('expo-system-ui and expo-screen-orientation under the system UI', () => {
-  test('edge-to-edge hands the native side the page colour, as the processed colour number', async () => {
+  test('edge-to-edge hands the native side the page colour, as the processed colour number; Android light bar icons', async () => {
     await expoSystemUi.setEdgeToEdge();
-    expect(nativeSystem.calls).toEqual([`backgroundColor ${String(processColor('#0B1020'))}`]);
+    const background = `backgroundColor ${String(processColor('#0B1020'))}`;
+    // Light buttons on the dark page: Android's module takes "light" for a dark bar background.
+    expect(nativeSystem.calls).toEqual(
+      Platform.OS === 'android' ? [background, 'navigationBarStyle light'] : [background],
+    );
   });
 
   test('the portrait lock asks for portrait with the device upright, and only that', async () => {

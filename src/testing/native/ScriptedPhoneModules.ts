@@ -93,13 +93,21 @@ export class ScriptedClipboard {
   removeListeners(): void {}
 }
 
-/** The system-UI and screen-orientation native modules: what start-up asked of them, in order. */
+/** The system-UI, navigation-bar and screen-orientation native modules: what start-up asked of them, in order. */
 export class ScriptedSystemModules {
   readonly calls: string[] = [];
   failNext: Error | undefined;
   readonly systemUi = {
     setBackgroundColorAsync: async (color: number | null) => this._record(`backgroundColor ${color}`),
     getBackgroundColorAsync: async () => null,
+  };
+  /** expo-navigation-bar's module, which only Android has. */
+  readonly navigationBar = {
+    setStyle: async (style: string) => this._record(`navigationBarStyle ${style}`),
+    setHidden: async (hidden: boolean) => this._record(`navigationBarHidden ${hidden}`),
+    getVisibilityAsync: async () => 'visible',
+    addListener: () => ({ remove() {} }),
+    removeListeners: () => {},
   };
   readonly orientation = {
     lockAsync: async (lock: number) => this._record(`lock ${lock}`),
@@ -123,6 +131,7 @@ export const nativeClipboard = scriptExpoModule('ExpoClipboard', new ScriptedCli
 export const nativeSystem = new ScriptedSystemModules();
 scriptExpoModule('ExpoSystemUI', nativeSystem.systemUi);
 scriptExpoModule('ExpoScreenOrientation', nativeSystem.orientation);
+scriptExpoModule('ExpoNavigationBar', nativeSystem.navigationBar);
 
 /** expo-font's native loader (`ExpoFontLoader`): the faces registered, by name, with the file they came from. */
 export class ScriptedFontLoader {

@@ -5,6 +5,8 @@ export interface NativeSocketRecord {
   readonly id: number;
   readonly host: string;
   readonly port: number;
+  /** The options argument of `connect`, as the library passed it. */
+  readonly options: Readonly<Record<string, unknown>>;
   /** Each write as the native side received it: its bytes and its message id. */
   readonly writes: { readonly bytes: Uint8Array; readonly msgId: number }[];
   readonly noDelay: boolean[];
@@ -20,14 +22,18 @@ const toBase64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
  * shapes: `connect` with the connection info, `data` as base64 text, one
  * `written` per write with `err` null or the exception's message, `error` with
  * the exception's message as plain text, `close` with `hadError`. Nothing is
- * sent until the test says so, as a real network would decide.
+ * sent until the test says so, as a real network would decide, except the one
+ * `close` that both native modules send, from their own thread, once `end` or
+ * `destroy` has closed a socket (Android's as patched at install, iOS's from
+ * GCDAsyncSocket's disconnect); the module forgets the socket then, and later
+ * calls on its id do nothing.
  */
 export class ScriptedTcpSockets {
   readonly sockets: NativeSocketRecord[] = [];
 
   // The native module's methods, as react-native-tcp-socket calls them.
-  connect = (id: number, host: string, port: number): void => {
-    this.sockets.push({ id, host, port, writes: [], noDelay: [], closes: [] });
+  connect = (id: number, host: string, port: number, options: Record<string, unknown>): void => {
+    this.sockets.push({ id, host, port, options: { ...options }, writes: [], noDelay: [], closes: [] });
   };
   write = (id: number, base64: string, msgId: number): void => {
     const bytes = Uint8Array.from(Buffer.from(base64, 'base64'));
@@ -42,9 +48,11 @@ export class ScriptedTcpSockets {
   };
   end = (id: number): void => {
     this.socket(id).closes.push('end');
+    this._closeOnce(id);
   };
   destroy = (id: number): void => {
     this.socket(id).closes.push('destroy');
+    this._closeOnce(id);
   };
   setKeepAlive = (): void => {};
   pause = (): void => {};
@@ -99,11 +107,21 @@ export class ScriptedTcpSockets {
 
   /** The connection was closed; with an exception (a reset) the module first sends `error`. */
   closed(failure: string | null = null, id = this.socket().id): void {
+    if (this._closed.has(id)) return;
+    this._closed.add(id);
     if (failure !== null) emitNativeEvent('error', { id, error: failure });
     emitNativeEvent('close', { id, hadError: failure !== null });
   }
 
+  private _closeOnce(id: number): void {
+    if (this._closed.has(id)) return;
+    this._closed.add(id);
+    // From the module's own thread: after the call has returned to JavaScript.
+    void Promise.resolve().then(() => emitNativeEvent('close', { id, hadError: false }));
+  }
+
   private readonly _reported = new Set<string>();
+  private readonly _closed = new Set<number>();
 }
 
 /** Installs the scripted module as `NativeModules.TcpSockets`; import before react-native-tcp-socket. */

@@ -6,7 +6,9 @@
  * - the turbo module proxy, answering from the table `scriptNativeModule` fills;
  * - the Expo modules host object (`globalThis.expo`) that the native runtime
  *   installs over JSI: its module table is filled by each test through
- *   `scriptExpoModule`, and its event emitter classes behave as the native ones.
+ *   `scriptExpoModule`, and its event emitter classes behave as the native ones;
+ * - React Native's exceptions manager, which a release build hands every
+ *   error it reports (a development build shows it in LogBox instead).
  */
 import '@react-native/js-polyfills/error-guard';
 
@@ -47,3 +49,10 @@ for (const devSocket of ['expo/build/async-require/messageSocket', 'expo/build/a
     // Not in this version of expo.
   }
 }
+
+turboModuleTable.ExceptionsManager = {
+  reportException: () => {},
+  reportFatalException: () => {},
+  reportSoftException: () => {},
+  dismissRedbox: () => {},
+};

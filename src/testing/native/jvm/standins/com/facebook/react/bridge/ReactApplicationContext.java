@@ -1,0 +1,7 @@
+package com.facebook.react.bridge;
+
+public class ReactApplicationContext extends ReactContext {
+    public ReactApplicationContext(JavaScriptModule eventEmitter) {
+        super(eventEmitter);
+    }
+}
