@@ -165,7 +165,7 @@ describe('relayed sockets against the probe service', () => {
 
   test("each location's own loopback address is reached with its own delay", async () => {
     const slow = stack.devstack.locations.find((location) => location.probeHost !== stack.devstack.probe.host);
-    if (!slow) return; // a system without 127.0.0.x aliases has one address for all
+    if (!slow?.probeHost) return; // a system without 127.0.0.x aliases has one address for all
     expect(await probe().ping(slow.probeHost)).toBeGreaterThanOrEqual(slow.probeDelayMs);
   });
 
