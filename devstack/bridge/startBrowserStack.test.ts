@@ -169,7 +169,7 @@ describe('relayed sockets against the probe service', () => {
     expect(await probe().ping(slow.probeHost)).toBeGreaterThanOrEqual(slow.probeDelayMs);
   });
 
-  test("a write resolves once the relay has handed the bytes on; the peer's close arrives as the end", async () => {
+  test("writes reach the peer in order through the relay; the peer's close arrives as the end", async () => {
     const socket: ClientSocket = await sockets().connect({ host: '127.0.0.1', port: 51821, timeoutMs: 5_000 });
     const seen: string[] = [];
     const ended = new Promise<void>((resolve) => {
