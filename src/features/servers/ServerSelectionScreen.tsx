@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { SectionList, StyleSheet, Text, View } from 'react-native';
 
 import { PullToRefresh } from '../../components/PullToRefresh';
@@ -66,10 +66,13 @@ export function ServerSelectionScreen({ onGoHome }: ServerSelectionScreenProps) 
     }
   }, [connection, mounted]);
 
+  // The field shows each keystroke at once; the list follows in a render of its own that React may put off
+  // while the user is still typing, so a long catalogue never holds up the letters on screen.
+  const listedSearch = useDeferredValue(search);
   // Computed per search text and catalogue, not per render: a latency arriving reuses the sections.
   const sections = useMemo(
-    () => locationSections({ servers, fastestServer, search, recommendedLabel: RECOMMENDED }),
-    [servers, fastestServer, search],
+    () => locationSections({ servers, fastestServer, search: listedSearch, recommendedLabel: RECOMMENDED }),
+    [servers, fastestServer, listedSearch],
   );
 
   // The list builds only the rows in view (and a few screens around them), so a catalogue of a thousand
