@@ -67,7 +67,44 @@ const layerZones = [
     from: './src/*.{ts,tsx}',
     message: 'Start-up stands above every screen.',
   },
+  ...innerFloors(),
 ];
+
+/**
+ * The floors inside src/features: the controller knows no screen and not the
+ * scope that hands it to them; the scope knows no screen; a screen folder
+ * reaches another only where it hosts it (the shell its four tabs, the
+ * application root its pages), and otherwise navigates by route name.
+ */
+function innerFloors() {
+  const screens = ['splash', 'shell', 'home', 'onboarding', 'servers', 'speedtest', 'settings', 'account'];
+  const hosts = {
+    shell: ['home', 'servers', 'account', 'settings'],
+    app: ['splash', 'onboarding', 'shell', 'speedtest'],
+  };
+  const folder = (name) => `./src/features/${name}/**`;
+  const screenFolders = (except) => screens.filter((name) => !except.includes(name)).map(folder);
+  return [
+    {
+      target: folder('connection'),
+      from: [folder('scope'), folder('navigation'), ...screenFolders([])],
+      message: 'The controller knows neither the screens, their routes nor the scope that hands it to them.',
+    },
+    {
+      target: folder('scope'),
+      from: screenFolders([]),
+      message: 'The scope hands the services and the controller to the screens; it knows none of them.',
+    },
+    ...[...screens, 'app'].map((name) => ({
+      target: folder(name),
+      from: screenFolders([name, ...(hosts[name] ?? [])]),
+      message:
+        name in hosts
+          ? `features/${name} hosts only ${hosts[name].join(', ')}; reach any other screen by route name.`
+          : 'A screen does not import another screen: navigate by route name (features/navigation/routes).',
+    })),
+  ];
+}
 
 module.exports = defineConfig([
   expoConfig,

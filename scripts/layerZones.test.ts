@@ -67,6 +67,135 @@ describe('the lint keeps every import pointing down the floors', () => {
     expect(await layerFindings(file, source)).toHaveLength(1);
   });
 
+  // The floors inside src/features: a row per import the lint must refuse.
+  test.each<[string, string, string]>([
+    [
+      'the controller reaches the scope',
+      'src/features/connection/probe.ts',
+      "import { useAppScope } from '../scope/AppScope';",
+    ],
+    [
+      'the controller reaches a screen',
+      'src/features/connection/probe.ts',
+      "import { HomeScreen } from '../home/HomeScreen';",
+    ],
+    [
+      'the controller reaches the shell',
+      'src/features/connection/probe.ts',
+      "import { MainShell } from '../shell/MainShell';",
+    ],
+    [
+      'the controller reaches the application root',
+      'src/features/connection/probe.ts',
+      "import { OrrinVaultApp } from '../app/OrrinVaultApp';",
+    ],
+    [
+      'the controller reaches the routes',
+      'src/features/connection/probe.ts',
+      "import type { ShellTabName } from '../navigation/routes';",
+    ],
+    [
+      'the scope reaches a screen',
+      'src/features/scope/probe.ts',
+      "import { SettingsScreen } from '../settings/SettingsScreen';",
+    ],
+    [
+      'the scope reaches the application root',
+      'src/features/scope/probe.ts',
+      "import { RootNavigator } from '../app/RootNavigator';",
+    ],
+    [
+      'a tab reaches a page on top',
+      'src/features/home/probe.tsx',
+      "import { SpeedTestScreen } from '../speedtest/SpeedTestScreen';",
+    ],
+    ['a tab reaches another tab', 'src/features/servers/probe.tsx', "import { HomeScreen } from '../home/HomeScreen';"],
+    ['a page reaches the shell', 'src/features/speedtest/probe.tsx', "import { MainShell } from '../shell/MainShell';"],
+    [
+      'the splash reaches onboarding',
+      'src/features/splash/probe.tsx',
+      "import { OnboardingScreen } from '../onboarding/OnboardingScreen';",
+    ],
+    [
+      'the shell reaches a page on top',
+      'src/features/shell/probe.tsx',
+      "import { SpeedTestScreen } from '../speedtest/SpeedTestScreen';",
+    ],
+    [
+      'the shell reaches the splash',
+      'src/features/shell/probe.tsx',
+      "import { SplashScreen } from '../splash/SplashScreen';",
+    ],
+    [
+      'the application root reaches a tab',
+      'src/features/app/probe.tsx',
+      "import { AccountScreen } from '../account/AccountScreen';",
+    ],
+  ])('%s: refused', async (_what, file, source) => {
+    expect(await layerFindings(file, source)).toHaveLength(1);
+  });
+
+  test.each<[string, string, string]>([
+    ['the shell reaches Home', 'src/features/shell/probe.tsx', "import { HomeScreen } from '../home/HomeScreen';"],
+    [
+      'the shell reaches Locations',
+      'src/features/shell/probe.tsx',
+      "import { ServerSelectionScreen } from '../servers/ServerSelectionScreen';",
+    ],
+    [
+      'the shell reaches Account',
+      'src/features/shell/probe.tsx',
+      "import { AccountScreen } from '../account/AccountScreen';",
+    ],
+    [
+      'the shell reaches Settings',
+      'src/features/shell/probe.tsx',
+      "import { SettingsScreen } from '../settings/SettingsScreen';",
+    ],
+    [
+      'the application root reaches the splash',
+      'src/features/app/probe.tsx',
+      "import { SplashScreen } from '../splash/SplashScreen';",
+    ],
+    [
+      'the application root reaches onboarding',
+      'src/features/app/probe.tsx',
+      "import { OnboardingScreen } from '../onboarding/OnboardingScreen';",
+    ],
+    [
+      'the application root reaches the shell',
+      'src/features/app/probe.tsx',
+      "import { MainShell } from '../shell/MainShell';",
+    ],
+    [
+      'the application root reaches its page on top',
+      'src/features/app/probe.tsx',
+      "import { SpeedTestScreen } from '../speedtest/SpeedTestScreen';",
+    ],
+    [
+      'a screen reaches the routes',
+      'src/features/home/probe.tsx',
+      "import type { RootStackNavigation } from '../navigation/routes';",
+    ],
+    [
+      'a screen reaches the scope',
+      'src/features/account/probe.tsx',
+      "import { useConnection } from '../scope/useConnection';",
+    ],
+    [
+      'a screen reaches the controller',
+      'src/features/speedtest/probe.tsx',
+      "import type { ConnectionState } from '../connection/ConnectionState';",
+    ],
+    [
+      'the scope reaches the controller',
+      'src/features/scope/probe.ts',
+      "import type { ConnectionController } from '../connection/ConnectionController';",
+    ],
+  ])('%s: allowed', async (_what, file, source) => {
+    expect(await layerFindings(file, source)).toEqual([]);
+  });
+
   test.each<[string, string, string]>([
     [
       'a service reaches the platform',
@@ -85,11 +214,6 @@ describe('the lint keeps every import pointing down the floors', () => {
       "import { NativeTunnel } from '../../platform/tunnel/NativeTunnel';",
     ],
     ['a screen reaches a component', 'src/features/home/probe.tsx', "import { Tag } from '../../components/Tag';"],
-    [
-      'the application root reaches a screen',
-      'src/features/app/probe.tsx',
-      "import { HomeScreen } from '../home/HomeScreen';",
-    ],
     [
       'a test reaches anything',
       'src/platform/probe.test.ts',

@@ -8,7 +8,7 @@ import { SPEED_TEST_TITLE, SpeedTestScreen } from '../speedtest/SpeedTestScreen'
 import { TopBarTitle } from '../../components/TopBar';
 import { AppTheme } from '../../core/theme';
 import { FADE_IN_MS } from './pageMotion';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../navigation/routes';
 import { StackPage } from './StackPage';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -1,6 +1,6 @@
 import type { RouteProp } from '@react-navigation/native';
 
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../navigation/routes';
 
 /** How a page of the root stack comes in: not at all (the first), fading, or the standard page transition. */
 export type PageMotion = 'none' | 'fade' | 'standard';

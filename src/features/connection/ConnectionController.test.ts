@@ -1299,6 +1299,29 @@ describe('the published state', () => {
     expect(h.controller.state).toBe(state);
   });
 
+  test('a load half done shows nothing of itself: the getters and the state still say what the last notify said', async () => {
+    const h = new ControllerHarness({ servers: [a, b], latencies: { 'de-fra': 30, 'nl-ams': 10 } });
+    h.metrics.stub.probeLatency.holdOnce();
+    const loading = h.controller.loadServers();
+    await flushPromises();
+    // The account and the list are in; the probe is not: no notify since the load began.
+    expect(h.api.stub.listServers.callCount).toBe(1);
+    const c = h.controller;
+    expect([c.account, c.servers, c.selectedServer, c.loadingServers]).toEqual([null, [], null, true]);
+    expect(c.state.servers).toEqual([]);
+    h.metrics.stub.probeLatency.resolveHeld(
+      new Map([
+        ['de-fra', 30],
+        ['nl-ams', 10],
+      ]),
+    );
+    await loading;
+    expect(c.account).not.toBeNull();
+    expect(c.servers).toEqual([a, b]);
+    expect([c.selectedServer, c.fastestServer]).toEqual([b, b]);
+    for (const key of Object.keys(c.state) as (keyof typeof c.state)[]) expect(c[key]).toBe(c.state[key]);
+  });
+
   test('a live ping replaces only the figures: every other member keeps its identity', async () => {
     const { h } = await arrange('connected');
     const before = h.controller.state;

@@ -1,4 +1,3 @@
-import type { Account } from '../../core/api/Account';
 import { ApiException } from '../../core/api/ApiException';
 import type { ConnectionApi } from '../../core/api/ConnectionApi';
 import type { TunnelConfig } from '../../core/api/TunnelConfig';
@@ -13,7 +12,7 @@ import type { Clock } from '../../platform/time/types';
 import type { VpnEngine } from '../../vpn/VpnEngine';
 import { VpnException } from '../../vpn/VpnException';
 import { VpnStatus } from '../../vpn/VpnStatus';
-import { connectionStateOf, type ConnectionState } from './ConnectionState';
+import { connectedForAt, INITIAL_CONNECTION_STATE, type ConnectionState } from './ConnectionState';
 import { frozenMap } from './frozenMap';
 
 const SPEED_TEST_FAILED = 'Speed test failed';
@@ -21,7 +20,6 @@ const NO_SERVERS_ONLINE = 'No servers online yet';
 /** Shown when a connect or disconnect broke in a way the tunnel service and the backend do not describe. */
 const SOMETHING_WENT_WRONG = 'Something went wrong';
 
-const NO_SERVERS: readonly VpnServer[] = Object.freeze([]);
 const NO_LATENCIES: ReadonlyMap<string, number> = frozenMap();
 
 /**
@@ -38,6 +36,21 @@ const NO_LATENCIES: ReadonlyMap<string, number> = frozenMap();
  * Listeners are told synchronously, once per announced change; between two
  * announcements of one operation they see nothing of its half-made state.
  */
+/**
+ * What the operations write between two notifies: the stored members of the
+ * public state, and the running rate with the tunnel it is measured on. The
+ * derived members are worked out from it when a notify publishes it.
+ */
+type Draft = { -readonly [K in keyof StoredState]: StoredState[K] } & { liveRun: LiveRun | null };
+type StoredState = Omit<ConnectionState, 'fastestServer' | 'liveRate'>;
+type LiveRun = { readonly config: TunnelConfig; readonly rate: LiveRate };
+
+// Every public member is read as `controller.status`, `controller.servers`...:
+// the getters below are made from the state's keys, so the state type is the
+// one place that names them.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merged with the class of the same name
+export interface ConnectionController extends ConnectionState {}
+
 export class ConnectionController extends Listenable {
   readonly api: ConnectionApi;
   readonly engine: VpnEngine;
@@ -52,22 +65,13 @@ export class ConnectionController extends Listenable {
   private _cancelRequested = false;
   private _disposed = false;
 
-  private _servers: readonly VpnServer[] = NO_SERVERS;
-  private _latencies: ReadonlyMap<string, number> = NO_LATENCIES;
-  private _selectedServer: VpnServer | null = null;
-  private _status: VpnStatus = VpnStatus.disconnected;
-  private _metrics: ConnectionMetrics = ConnectionMetrics.empty;
-  private _connectedSince: Date | null = null;
-  private _tunnelConfig: TunnelConfig | null = null;
-  private _speedTesting = false;
-  /** The running rate of the test under way, with the tunnel it is measured on. */
-  private _liveRate: { readonly config: TunnelConfig; readonly rate: LiveRate } | null = null;
-  private _account: Account | null = null;
-  private _loadingServers = false;
-  private _reason: string | null = null;
-  /** The published state and the notify it was built after; rebuilt on the first read after the next one. */
-  private _state: ConnectionState | null = null;
-  private _stateVersion = -1;
+  /**
+   * The state being written. Readers never see it: they see `_state`, which
+   * only `notify` replaces, so between two announcements of one operation
+   * nobody can read its half-made state, through a getter or a listener.
+   */
+  private readonly _draft: Draft = draftOf(INITIAL_CONNECTION_STATE);
+  private _state: ConnectionState = INITIAL_CONNECTION_STATE;
 
   /** Subscribes to the engine's status events at once; sends nothing to the engine or the backend. */
   constructor(api: ConnectionApi, engine: VpnEngine, metricsSource: MetricsSource, clock: Clock = systemClock) {
@@ -87,96 +91,26 @@ export class ConnectionController extends Listenable {
    * only those that show the part that changed.
    */
   get state(): ConnectionState {
-    if (this._state === null || this._stateVersion !== this.version) {
-      this._state = connectionStateOf(this);
-      this._stateVersion = this.version;
-    }
     return this._state;
-  }
-
-  /** The locations in the backend's order; frozen. */
-  get servers(): readonly VpnServer[] {
-    return this._servers;
-  }
-
-  /** Server id to whole milliseconds; a server without a measurement has no entry. Unchangeable. */
-  get latencies(): ReadonlyMap<string, number> {
-    return this._latencies;
-  }
-
-  /** The server that `toggle` connects to. */
-  get selectedServer(): VpnServer | null {
-    return this._selectedServer;
-  }
-
-  /** The connection state shown to the user. */
-  get status(): VpnStatus {
-    return this._status;
-  }
-
-  /** Live figures of the running tunnel. */
-  get metrics(): ConnectionMetrics {
-    return this._metrics;
-  }
-
-  /** When the running tunnel came up, when known. */
-  get connectedSince(): Date | null {
-    return this._connectedSince;
-  }
-
-  /** The configuration of the tunnel this controller brought up; none for a tunnel learnt of by an event. */
-  get tunnelConfig(): TunnelConfig | null {
-    return this._tunnelConfig;
-  }
-
-  /** A speed test is running. */
-  get speedTesting(): boolean {
-    return this._speedTesting;
-  }
-
-  /**
-   * The running rate of the speed test under way, while it measures the
-   * tunnel that is up now; none otherwise. A test goes on after its tunnel
-   * dropped or was replaced, and its rate is not the new tunnel's.
-   */
-  get liveRate(): LiveRate | null {
-    const live = this._liveRate;
-    if (live === null || this._status !== VpnStatus.connected || this._tunnelConfig !== live.config) return null;
-    return live.rate;
-  }
-
-  /** The account record last fetched. */
-  get account(): Account | null {
-    return this._account;
-  }
-
-  /** A server-list load is running. */
-  get loadingServers(): boolean {
-    return this._loadingServers;
-  }
-
-  /** The user-facing text of the last failure or notice; one slot, the last writer wins. */
-  get reason(): string | null {
-    return this._reason;
   }
 
   /** Milliseconds since the running tunnel came up; zero while no start time is known. */
   get connectedFor(): number {
-    if (this._connectedSince === null) return 0;
-    return this.clock.now().getTime() - this._connectedSince.getTime();
+    return connectedForAt(this._state.connectedSince, this.clock.now());
   }
 
-  /** The listed server with the lowest latency (the earliest on a tie), else the first listed; computed at every read. */
-  get fastestServer(): VpnServer | null {
-    return fastestOf(this._servers, this._latencies);
+  /** Publishes the draft as the new state, then tells the listeners. */
+  protected override notify(): void {
+    this._state = publish(this._draft);
+    super.notify();
   }
 
   /** Connects to the selected server, or disconnects; completes when that operation has finished. */
   async toggle(): Promise<void> {
     // A second tap while an operation runs must not start another one beside it.
-    if (this._status === VpnStatus.connecting || this._status === VpnStatus.disconnecting) return;
-    if (this._status === VpnStatus.connected) return this._disconnect();
-    const server = this._selectedServer;
+    if (this._draft.status === VpnStatus.connecting || this._draft.status === VpnStatus.disconnecting) return;
+    if (this._draft.status === VpnStatus.connected) return this._disconnect();
+    const server = this._draft.selectedServer;
     if (server !== null) await this._connect(server);
   }
 
@@ -186,37 +120,37 @@ export class ConnectionController extends Listenable {
    * been granted or once the tunnel is up, and gives back what it already holds.
    */
   cancel(): void {
-    if (this._status === VpnStatus.connecting) this._cancelRequested = true;
+    if (this._draft.status === VpnStatus.connecting) this._cancelRequested = true;
   }
 
   /** Measures download and upload through the running tunnel; completes when done or not started. */
   async runSpeedTest(): Promise<void> {
-    const config = this._tunnelConfig;
-    if (this._status !== VpnStatus.connected || config === null || this._speedTesting) return;
-    this._speedTesting = true;
-    this._reason = null;
+    const config = this._draft.tunnelConfig;
+    if (this._draft.status !== VpnStatus.connected || config === null || this._draft.speedTesting) return;
+    this._draft.speedTesting = true;
+    this._draft.reason = null;
     this.notify();
     // A source may still report a rate after the test has ended (a producer
     // that does not stop at once); it must not bring the line back.
     let running = true;
     const onLiveRate = (rate: LiveRate) => {
       if (!running) return;
-      this._liveRate = { config, rate };
-      if (this.liveRate !== null) this.notify();
+      this._draft.liveRun = { config, rate };
+      if (liveRateOf(this._draft) !== null) this.notify();
     };
     try {
       const result = await this.metricsSource.speedTest(config, onLiveRate);
       // The tunnel may have dropped, or been replaced by another one, while
       // the test ran: its figures belong only to the tunnel they were measured on.
-      if (this._status === VpnStatus.connected && this._tunnelConfig === config) {
-        this._metrics = ConnectionMetrics.withSpeedResult(this._metrics, result);
+      if (this._draft.status === VpnStatus.connected && this._draft.tunnelConfig === config) {
+        this._draft.metrics = ConnectionMetrics.withSpeedResult(this._draft.metrics, result);
       }
     } catch {
-      this._reason = SPEED_TEST_FAILED;
+      this._draft.reason = SPEED_TEST_FAILED;
     } finally {
       running = false;
-      this._liveRate = null;
-      this._speedTesting = false;
+      this._draft.liveRun = null;
+      this._draft.speedTesting = false;
       this.notify();
     }
   }
@@ -229,11 +163,11 @@ export class ConnectionController extends Listenable {
   async deleteAccount(): Promise<void> {
     // Only a settled tunnel is taken down: a connect or disconnect in progress
     // is left to finish on its own.
-    if (this._status === VpnStatus.connected) await this._disconnect();
+    if (this._draft.status === VpnStatus.connected) await this._disconnect();
     await this.api.deleteAccount();
     // The key was registered under the deleted account; the next connect asks again.
     this._publicKey = null;
-    this._account = null;
+    this._draft.account = null;
     this.notify();
     await this.loadServers();
   }
@@ -257,19 +191,19 @@ export class ConnectionController extends Listenable {
    * stores last wins, and `loadingServers` turns false when the first one ends.
    */
   async loadServers(): Promise<void> {
-    this._loadingServers = true;
+    this._draft.loadingServers = true;
     this.notify();
     try {
-      this._account = await this.api.account();
+      this._draft.account = await this.api.account();
       const servers = Object.freeze([...(await this.api.listServers())]);
-      this._servers = servers;
+      this._draft.servers = servers;
       // Measured only with no tunnel up: through a tunnel every location would
       // look as far away as the tunnel's server, so the last honest figures stay.
-      if (this._status === VpnStatus.disconnected) {
+      if (this._draft.status === VpnStatus.disconnected) {
         try {
-          this._latencies = frozenMap(await this.metricsSource.probeLatency(servers));
+          this._draft.latencies = frozenMap(await this.metricsSource.probeLatency(servers));
         } catch {
-          this._latencies = NO_LATENCIES;
+          this._draft.latencies = NO_LATENCIES;
         }
       }
       // Loads overlap, and another one may have stored its list while this one
@@ -277,30 +211,30 @@ export class ConnectionController extends Listenable {
       // belongs to its own list, so it stores that list again beside them:
       // the last load to get here wins as a whole, and the selection is never
       // a server that the shown list lacks.
-      this._servers = servers;
-      const selected = this._selectedServer;
+      this._draft.servers = servers;
+      const selected = this._draft.selectedServer;
       const kept = selected === null ? undefined : servers.find((server) => server.id === selected.id);
       // A load never moves a tunnel: while connected only the selection changes.
-      this._selectedServer = kept ?? fastestOf(servers, this._latencies);
-      this._reason = servers.length === 0 ? NO_SERVERS_ONLINE : null;
+      this._draft.selectedServer = kept ?? fastestOf(servers, this._draft.latencies);
+      this._draft.reason = servers.length === 0 ? NO_SERVERS_ONLINE : null;
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      this._reason = error.message;
+      this._draft.reason = error.message;
     } finally {
-      this._loadingServers = false;
+      this._draft.loadingServers = false;
       this.notify();
     }
   }
 
   /** Chooses `server`; while connected the tunnel moves to it without a disconnect in between. */
   async select(server: VpnServer): Promise<void> {
-    if (this._status === VpnStatus.connecting || this._status === VpnStatus.disconnecting) return;
-    if (this._selectedServer !== null && this._selectedServer.id === server.id) return;
-    this._selectedServer = server;
+    if (this._draft.status === VpnStatus.connecting || this._draft.status === VpnStatus.disconnecting) return;
+    if (this._draft.selectedServer !== null && this._draft.selectedServer.id === server.id) return;
+    this._draft.selectedServer = server;
     this.notify();
     // The new lease is taken with the same key and the engine replaces the
     // running tunnel; the old lease is superseded, not given back on its own.
-    if (this._status === VpnStatus.connected) await this._connect(server);
+    if (this._draft.status === VpnStatus.connected) await this._connect(server);
   }
 
   private _onTunnelStatus(event: VpnStatus): void {
@@ -309,15 +243,15 @@ export class ConnectionController extends Listenable {
     // disconnect it asked for): only the running operation decides the state.
     if (
       event === VpnStatus.disconnected &&
-      (this._status === VpnStatus.connecting || this._status === VpnStatus.disconnecting)
+      (this._draft.status === VpnStatus.connecting || this._draft.status === VpnStatus.disconnecting)
     ) {
       return;
     }
-    if (event === this._status) return;
+    if (event === this._draft.status) return;
     if (event === VpnStatus.disconnected) this._stopMetrics();
-    this._status = event;
+    this._draft.status = event;
     this.notify();
-    if (event === VpnStatus.connected && this._connectedSince === null) this._askConnectedSince();
+    if (event === VpnStatus.connected && this._draft.connectedSince === null) this._askConnectedSince();
   }
 
   /**
@@ -328,8 +262,8 @@ export class ConnectionController extends Listenable {
   private _askConnectedSince(): void {
     this.engine.connectedSince().then(
       (since) => {
-        if (this._status !== VpnStatus.connected || this._connectedSince !== null || since === null) return;
-        this._connectedSince = since;
+        if (this._draft.status !== VpnStatus.connected || this._draft.connectedSince !== null || since === null) return;
+        this._draft.connectedSince = since;
         this.notify();
       },
       () => {
@@ -342,11 +276,11 @@ export class ConnectionController extends Listenable {
     // A select while connected starts over a running tunnel (and a lease the
     // backend holds for this key). Until this connect ends well, that tunnel
     // and lease are still there, whatever the new attempt does.
-    const replacing = this._status === VpnStatus.connected;
-    this._reason = null;
+    const replacing = this._draft.status === VpnStatus.connected;
+    this._draft.reason = null;
     this._cancelRequested = false;
     this._stopMetrics();
-    this._status = VpnStatus.connecting;
+    this._draft.status = VpnStatus.connecting;
     this.notify();
 
     let leaseHeld = replacing;
@@ -368,11 +302,11 @@ export class ConnectionController extends Listenable {
         if (this._cancelRequested) {
           cancelled = true;
         } else {
-          this._status = VpnStatus.connected;
+          this._draft.status = VpnStatus.connected;
           // Our own local time, even if a status event already brought the
           // engine's: the start of this tunnel is when its connect completed.
-          this._connectedSince = this.clock.now();
-          this._tunnelConfig = config;
+          this._draft.connectedSince = this.clock.now();
+          this._draft.tunnelConfig = config;
           this._startMetrics(config);
           this.notify();
         }
@@ -442,20 +376,20 @@ export class ConnectionController extends Listenable {
       if (failure.kind === 'fault') throw failure.error;
       return;
     }
-    this._status = VpnStatus.disconnected;
+    this._draft.status = VpnStatus.disconnected;
     this.notify();
     await this._releaseLease();
   }
 
   private _fail(text: string): void {
     this._stopMetrics();
-    this._status = VpnStatus.disconnected;
-    this._reason = text;
+    this._draft.status = VpnStatus.disconnected;
+    this._draft.reason = text;
     this.notify();
   }
 
   private async _disconnect(): Promise<void> {
-    this._status = VpnStatus.disconnecting;
+    this._draft.status = VpnStatus.disconnecting;
     this.notify();
     try {
       await this.engine.disconnect();
@@ -463,20 +397,20 @@ export class ConnectionController extends Listenable {
       if (error instanceof VpnException) {
         // The user asked for the tunnel to go; it is shown gone, with the
         // engine's text, and the lease is still given back below.
-        this._reason = error.message;
+        this._draft.reason = error.message;
       } else {
         // As in _connect: never stuck on disconnecting, and the fault still
         // reaches the crash reporter.
         this._stopMetrics();
-        this._status = VpnStatus.disconnected;
-        this._reason = SOMETHING_WENT_WRONG;
+        this._draft.status = VpnStatus.disconnected;
+        this._draft.reason = SOMETHING_WENT_WRONG;
         this.notify();
         this._releaseLeaseInBackground();
         throw error;
       }
     }
     this._stopMetrics();
-    this._status = VpnStatus.disconnected;
+    this._draft.status = VpnStatus.disconnected;
     this.notify();
     await this._releaseLease();
   }
@@ -522,7 +456,7 @@ export class ConnectionController extends Listenable {
     let live = true;
     const subscription = this.metricsSource.watch(config).listen((event) => {
       if (!live) return;
-      this._metrics = ConnectionMetrics.copyWith(this._metrics, { pingMs: event.pingMs });
+      this._draft.metrics = ConnectionMetrics.copyWith(this._draft.metrics, { pingMs: event.pingMs });
       this.notify();
     });
     this._metricsSub = {
@@ -536,10 +470,41 @@ export class ConnectionController extends Listenable {
   private _stopMetrics(): void {
     this._metricsSub?.cancel();
     this._metricsSub = null;
-    this._metrics = ConnectionMetrics.empty;
-    this._connectedSince = null;
-    this._tunnelConfig = null;
+    this._draft.metrics = ConnectionMetrics.empty;
+    this._draft.connectedSince = null;
+    this._draft.tunnelConfig = null;
   }
+}
+
+for (const key of Object.keys(INITIAL_CONNECTION_STATE) as (keyof ConnectionState)[]) {
+  Object.defineProperty(ConnectionController.prototype, key, {
+    get(this: ConnectionController) {
+      return this.state[key];
+    },
+    configurable: true,
+  });
+}
+
+function draftOf(state: ConnectionState): Draft {
+  const { fastestServer: _derived, liveRate: _alsoDerived, ...stored } = state;
+  return { ...stored, liveRun: null };
+}
+
+/** The frozen state of `draft`, with the derived members worked out once for every reader. */
+function publish(draft: Draft): ConnectionState {
+  const { liveRun: _run, ...stored } = draft;
+  return Object.freeze({
+    ...stored,
+    fastestServer: fastestOf(draft.servers, draft.latencies),
+    liveRate: liveRateOf(draft),
+  });
+}
+
+/** The test's running rate, only while the tunnel it measures is the one up now. */
+function liveRateOf(draft: Draft): LiveRate | null {
+  const live = draft.liveRun;
+  if (live === null || draft.status !== VpnStatus.connected || draft.tunnelConfig !== live.config) return null;
+  return live.rate;
 }
 
 /** How taking a tunnel down went wrong: the engine's described failure, or a fault nobody describes. */

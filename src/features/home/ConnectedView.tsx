@@ -9,7 +9,6 @@ import { palette } from '../../core/theme';
 import type { ConnectionController } from '../connection/ConnectionController';
 import type { HomeState } from './HomeState';
 import { OutlinedButton } from '../../components/OutlinedButton';
-import { SpeedTestScreen } from '../speedtest/SpeedTestScreen';
 import { ConnectedFor } from './ConnectedFor';
 import { ProtectionStatus } from './ProtectionStatus';
 import { ServerCard } from './ServerCard';
@@ -53,7 +52,7 @@ export function ConnectedView({ home, connection, onOpenLocations }: ConnectedVi
           <OutlinedButton
             label={TEST_SPEED}
             leading={<Icon name="speed_rounded" size={18} color={palette.textMuted} />}
-            onPress={() => SpeedTestScreen.open(navigation)}
+            onPress={() => navigation.navigate('SpeedTest')}
             style={styles.wide}
           />
           <View style={styles.gap10} />

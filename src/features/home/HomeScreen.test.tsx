@@ -332,7 +332,7 @@ describe('HomeScreen', () => {
 
   test('while connecting, the pulse runs without the view being built again', async () => {
     const { harness } = await renderHome(STATES['connecting to a location']!);
-    const reads = jest.spyOn(harness.controller, 'selectedServer', 'get');
+    const reads = jest.spyOn(harness.controller, 'state', 'get');
     await act(() => jest.advanceTimersByTime(2 * PULSE_PERIOD_MS));
     expect(reads).not.toHaveBeenCalled();
     // A notification does rebuild it: the spy sees that.

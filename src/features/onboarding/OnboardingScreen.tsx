@@ -1,5 +1,4 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -18,6 +17,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '../../components/icons/Icon';
+import type { RootStackNavigation } from '../navigation/routes';
 import { useAppScope } from '../scope/AppScope';
 import { AppTheme, palette, textStyle, withOpacity } from '../../core/theme';
 import { useMountedRef } from '../../core/useMountedRef';
@@ -27,7 +27,6 @@ import { ONBOARDING_PAGES, type OnboardingPage } from './onboardingPages';
 import { PageDots } from './PageDots';
 
 /** The root stack, for `replace`; its pages are the app's global page list (a mapped copy, which the stack's type takes). */
-type RootStack = NativeStackNavigationProp<Pick<ReactNavigation.RootParamList, keyof ReactNavigation.RootParamList>>;
 
 const SKIP = 'Skip';
 const NEXT = 'Next';
@@ -43,7 +42,7 @@ const LAST = ONBOARDING_PAGES.length - 1;
  */
 export function OnboardingScreen() {
   const { settings } = useAppScope();
-  const navigation = useNavigation<RootStack>();
+  const navigation = useNavigation<RootStackNavigation>();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const [pageWidth, setPageWidth] = useState(window.width);
@@ -71,7 +70,7 @@ export function OnboardingScreen() {
       throw error;
     }
     if (!shown.current) return;
-    navigation.replace('Shell', { initialTab: 0, entrance: 'standard' });
+    navigation.replace('Shell', { initialTab: 'Home', entrance: 'standard' });
   };
 
   const [skipOpacity] = useState(() => new Animated.Value(1));

@@ -49,7 +49,7 @@ async function renderShell(): Promise<ScopeFixture> {
     latencies: { 'de-fra': 20, 'nl-ams': 30 },
   });
   await fixture.controller.loadServers();
-  await renderWithScope(<MainShell initialTab={0} />, { fixture });
+  await renderWithScope(<MainShell initialTab="Home" />, { fixture });
   await act(flushPromises);
   // Every tab built, so each could render again; the counts below show which one does.
   await shellTabsBuilt();

@@ -42,7 +42,7 @@ async function renderShell(prepare: (fixture: ScopeFixture) => void = () => {}) 
   await fixture.controller.loadServers();
   prepare(fixture);
   const navigationRef = createNavigationContainerRef<ParamListBase>();
-  await renderWithScope(<MainShell initialTab={0} />, {
+  await renderWithScope(<MainShell initialTab="Home" />, {
     fixture,
     navigationRef,
     screens: { SpeedTest: SpeedTestScreen, Elsewhere },

@@ -14,7 +14,8 @@ import { HomeScreen } from '../home/HomeScreen';
 import { ServerSelectionScreen } from '../servers/ServerSelectionScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { DialogHost, useDialogPresenter } from './DialogHost';
-import { SHELL_TABS, type ShellTab, type ShellTabParamList } from './shellTabs';
+import { SHELL_TAB_NAMES, type ShellTabName, type ShellTabParamList } from '../navigation/routes';
+import { SHELL_TABS, type ShellTab } from './shellTabs';
 import { showUpdateNotice } from './showUpdateNotice';
 import { TabPane } from './TabPane';
 import { type TabPreloader, useTabPreloading } from './useTabPreloading';
@@ -23,8 +24,8 @@ const Tabs = createBottomTabNavigator<ShellTabParamList>();
 type TabNavigation = NavigationProp<ShellTabParamList>;
 
 export type MainShellProps = Readonly<{
-  /** Index of the tab shown first; every caller passes 0 (Home). */
-  initialTab?: number;
+  /** The tab shown first; every caller passes Home. */
+  initialTab?: ShellTabName;
 }>;
 
 /**
@@ -33,7 +34,7 @@ export type MainShellProps = Readonly<{
  * are kept side by side, so each keeps its own state (a search text, a scroll)
  * while another tab is shown. The shell also runs the update check, once.
  */
-export function MainShell({ initialTab = 0 }: MainShellProps) {
+export function MainShell({ initialTab = 'Home' }: MainShellProps) {
   return (
     <DialogHost>
       <ShellTabs initialTab={initialTab} />
@@ -75,31 +76,31 @@ function ShellTabs({ initialTab }: Required<MainShellProps>) {
     tabBarLabelPosition: 'below-icon',
   };
 
-  const _goHome = (navigation: TabNavigation) => navigation.navigate(SHELL_TABS[0]!.route);
-  const openLocations = (navigation: TabNavigation) => navigation.navigate(SHELL_TABS[1]!.route);
+  const _goHome = (navigation: TabNavigation) => navigation.navigate('Home');
+  const openLocations = (navigation: TabNavigation) => navigation.navigate('Locations');
 
   // One snack-bar host for the four tabs, floating above the navigation bar,
   // so a notice a tab shows outlives switching to another tab.
   return (
     <SnackBarHost bottomOffset={bar.height}>
       <Tabs.Navigator
-        initialRouteName={SHELL_TABS[initialTab]?.route ?? 'Home'}
+        initialRouteName={initialTab}
         screenOptions={screenOptions}
-        layout={({ navigation, state, children }) => (
-          <Preloading navigation={navigation} first={state.routeNames[state.index]}>
+        layout={({ navigation, children }) => (
+          <Preloading navigation={navigation} first={initialTab}>
             {children}
           </Preloading>
         )}
         screenLayout={({ route, children }) => <TabPane testID={`MainShell.pane.${route.name}`}>{children}</TabPane>}
       >
-        <Tabs.Screen name="Home" options={tabOptions(SHELL_TABS[0]!)}>
+        <Tabs.Screen name="Home" options={tabOptions(SHELL_TABS.Home)}>
           {({ navigation }) => <HomeScreen onOpenLocations={() => openLocations(navigation)} />}
         </Tabs.Screen>
-        <Tabs.Screen name="Locations" options={tabOptions(SHELL_TABS[1]!)}>
+        <Tabs.Screen name="Locations" options={tabOptions(SHELL_TABS.Locations)}>
           {({ navigation }) => <ServerSelectionScreen onGoHome={() => _goHome(navigation)} />}
         </Tabs.Screen>
-        <Tabs.Screen name="Account" component={AccountScreen} options={tabOptions(SHELL_TABS[2]!)} />
-        <Tabs.Screen name="Settings" component={SettingsScreen} options={tabOptions(SHELL_TABS[3]!)} />
+        <Tabs.Screen name="Account" component={AccountScreen} options={tabOptions(SHELL_TABS.Account)} />
+        <Tabs.Screen name="Settings" component={SettingsScreen} options={tabOptions(SHELL_TABS.Settings)} />
       </Tabs.Navigator>
     </SnackBarHost>
   );
@@ -116,9 +117,9 @@ function Preloading({
   navigation,
   first,
   children,
-}: Readonly<{ navigation: TabPreloader<ShellTab['route']>; first: string | undefined; children: ReactNode }>) {
+}: Readonly<{ navigation: TabPreloader<ShellTabName>; first: ShellTabName; children: ReactNode }>) {
   // Read once: the tabs that were not shown first, whatever the user opens meanwhile.
-  const [later] = useState(() => SHELL_TABS.map((tab) => tab.route).filter((route) => route !== first));
+  const [later] = useState(() => SHELL_TAB_NAMES.filter((route) => route !== first));
   useTabPreloading(navigation, later, SHELL_ENTRANCE_MS);
   return children;
 }

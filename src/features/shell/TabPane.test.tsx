@@ -15,7 +15,7 @@ const inertPanes = () =>
 async function renderShell() {
   const fixture = await createScopeFixture({ servers: [fakeServer('de-fra')], latencies: { 'de-fra': 20 } });
   await fixture.controller.loadServers();
-  await renderWithScope(<MainShell initialTab={0} />, { fixture });
+  await renderWithScope(<MainShell initialTab="Home" />, { fixture });
   await act(flushPromises);
   await shellTabsBuilt();
 }

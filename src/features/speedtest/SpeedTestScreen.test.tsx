@@ -30,7 +30,7 @@ const connected: Arrange = async (h) => {
 /** A page that opens the speed test the way the connected home view does. */
 function Opener() {
   const navigation = useNavigation();
-  return <Pressable role="button" aria-label="Open speed test" onPress={() => SpeedTestScreen.open(navigation)} />;
+  return <Pressable role="button" aria-label="Open speed test" onPress={() => navigation.navigate('SpeedTest')} />;
 }
 
 function testButton() {

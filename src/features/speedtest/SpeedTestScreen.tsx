@@ -1,4 +1,3 @@
-import type { GenericNavigation } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -44,7 +43,7 @@ function canTest(state: SpeedTestState): boolean {
  * test again. The test runs in the controller, so one still running when the
  * page is closed lands in the controller's figures all the same.
  */
-function SpeedTestPage() {
+export function SpeedTestScreen() {
   const { connection: controller, dependencies } = useAppScope();
   const { timers } = dependencies.platform;
   const connection = useConnection(selectSpeedTest, shallowEqual);
@@ -104,14 +103,6 @@ function SpeedTestPage() {
 }
 
 const PADDING = { left: 16, right: 16, top: 8, bottom: 12 } as const;
-
-/** The page, and the way to open it on top of the shell. */
-export const SpeedTestScreen = Object.assign(SpeedTestPage, {
-  /** Pushes the speed test page onto the root stack; the back action returns. */
-  open(navigation: Pick<GenericNavigation<ReactNavigation.RootParamList>, 'navigate'>): void {
-    navigation.navigate('SpeedTest');
-  },
-});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.dark.page.backgroundColor },

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
 
+import type { RootStackNavigation } from '../navigation/routes';
 import { useAppScope } from '../scope/AppScope';
 import { useMountedRef } from '../../core/useMountedRef';
 import { SplashArt } from './SplashArt';
@@ -9,7 +9,6 @@ import { SPLASH_MIN_DISPLAY_MS } from './splashConstants';
 import { splashShownForMs } from './splashEntry';
 
 /** The root stack, for `replace`; its pages are the app's global page list (a mapped copy, which the stack's type takes). */
-type RootStack = NativeStackNavigationProp<Pick<ReactNavigation.RootParamList, keyof ReactNavigation.RootParamList>>;
 
 export { SPLASH_MIN_DISPLAY_MS };
 
@@ -25,7 +24,7 @@ export type SplashScreenProps = Readonly<{
  */
 export function SplashScreen({ minDisplay = SPLASH_MIN_DISPLAY_MS }: SplashScreenProps) {
   const { connection, settings, dependencies } = useAppScope();
-  const navigation = useNavigation<RootStack>();
+  const navigation = useNavigation<RootStackNavigation>();
 
   const shown = useMountedRef();
 
@@ -40,7 +39,7 @@ export function SplashScreen({ minDisplay = SPLASH_MIN_DISPLAY_MS }: SplashScree
     const delay = new Promise<void>((resolve) => dependencies.platform.timers.setTimeout(resolve, remaining));
     void Promise.allSettled([load, delay]).then(([loaded]) => {
       if (shown.current) {
-        if (settings.onboardingComplete) navigation.replace('Shell', { initialTab: 0, entrance: 'fade' });
+        if (settings.onboardingComplete) navigation.replace('Shell', { initialTab: 'Home', entrance: 'fade' });
         else navigation.replace('Onboarding');
       }
       // A backend failure already waits in the controller's reason text; any
