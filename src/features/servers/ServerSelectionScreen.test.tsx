@@ -48,6 +48,10 @@ function shownCities(): string[] {
   return locationRows().map((row) => cities.find((city) => within(row).queryByText(city) !== null) ?? '?');
 }
 
+async function search(text: string) {
+  await fireEvent.changeText(screen.getByPlaceholderText('Search country or city'), text);
+}
+
 describe('what the list shows for each controller state', () => {
   test.each([
     {
@@ -158,10 +162,6 @@ describe('what the list shows for each controller state', () => {
 });
 
 describe('search', () => {
-  async function search(text: string) {
-    await fireEvent.changeText(screen.getByPlaceholderText('Search country or city'), text);
-  }
-
   test.each([
     { text: ' GER ', cities: ['Berlin'], why: 'blanks around it are trimmed and case is ignored' },
     { text: 'de', cities: ['Denver'], why: 'the country code takes no part, the city does' },
@@ -210,6 +210,32 @@ describe('search', () => {
 
     expect(screen.queryAllByRole('button')).toHaveLength(0);
     expect(screen.getByDisplayValue('par')).toBeOnTheScreen();
+  });
+});
+
+describe('a long catalogue', () => {
+  const many = Array.from({ length: 1_000 }, (_, index) =>
+    fakeServer(`loc-${index}`, { name: `Node ${index}`, countryCode: 'DE', city: `City ${index}` }),
+  );
+  const rowButtons = () => screen.queryAllByRole('button', { name: /City \d+/ });
+
+  test('builds only the rows near the view, never the whole catalogue', async () => {
+    await renderScreen(await loaded({ servers: many, latencies: {} }));
+    const built = rowButtons().length;
+    expect(built).toBeGreaterThan(0);
+    expect(built).toBeLessThan(100);
+    // The search still looks through every location, built or not.
+    await search('City 999');
+    expect(rowButtons().map((row) => within(row).getByText(/City/).props.children)).toEqual(['City 999']);
+  });
+
+  test('a search keeps the rows that stay: the same row, not one built again', async () => {
+    await renderScreen(await loaded());
+    const paris = rowOf('Paris');
+    await search('par');
+    expect(rowOf('Paris')).toBe(paris);
+    await search('');
+    expect(rowOf('Paris')).toBe(paris);
   });
 });
 
