@@ -3,6 +3,8 @@ import { NativeTunnel } from '../../platform/tunnel/NativeTunnel';
 import { FakeBridge } from '../../testing/FakeBridge';
 import { FakeForeground } from '../../testing/FakeForeground';
 import { fakeTunnelConfig } from '../../testing/connectionFixtures';
+import { TunnelHealth } from '../../features/connection/TunnelHealth';
+import { systemTimers } from '../../platform/time/systemTime';
 import { ForegroundMetricsSource } from './ForegroundMetricsSource';
 import { NativeMetricsSource, type ProbeMeasurements } from './NativeMetricsSource';
 import type { PingSeries } from './TunnelProbe';
@@ -128,5 +130,42 @@ describe('the live ping and the app in the background', () => {
     const testing = source.speedTest(config);
     foreground.set(false);
     await expect(testing).resolves.toMatchObject({ downloadMbps: 80, uploadMbps: 20 });
+  });
+
+  test('the tunnel is judged by its pings in front only: a ping dropped by a pause is no failure, nor a success', async () => {
+    const scripted = scriptedProbe();
+    const foreground = new FakeForeground();
+    const source = new ForegroundMetricsSource(
+      new NativeMetricsSource(new NativeTunnel(new FakeBridge()), scripted.probe),
+      foreground,
+    );
+    const health = new TunnelHealth(systemTimers, () => {});
+    const sub = source
+      .watch(config, {
+        started: () => health.started(),
+        failed: () => health.failed(),
+        abandoned: () => health.abandoned(),
+      })
+      .listen(() => health.succeeded());
+    // One ping lost in front: the first of the two in a row that mark a dead tunnel.
+    await jest.advanceTimersByTimeAsync(3_000);
+    await scripted.answer(3_500);
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(scripted.probe.ping).toHaveBeenCalledTimes(2);
+    // The next one is in flight when the user leaves, and stays away long past the ping's limit.
+    foreground.set(false);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(health.noTraffic).toBe(false);
+    // Its answer, if it ever comes, belongs to nobody.
+    await scripted.answer(60_000);
+    // Back in front a fresh ping is lost too: with the first, that is two judged in a row.
+    foreground.set(true);
+    await jest.advanceTimersByTimeAsync(3_000);
+    expect(health.noTraffic).toBe(true);
+    await scripted.answer(3_500);
+    await jest.advanceTimersByTimeAsync(5_000);
+    await scripted.answer(20);
+    expect(health.noTraffic).toBe(false);
+    sub.cancel();
   });
 });

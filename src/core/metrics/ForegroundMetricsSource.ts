@@ -4,7 +4,7 @@ import type { TunnelConfig } from '../api/TunnelConfig';
 import type { VpnServer } from '../api/VpnServer';
 import type { ConnectionMetrics } from './ConnectionMetrics';
 import type { LiveRate } from './LiveRate';
-import type { MetricsSource } from './MetricsSource';
+import type { LivePingObserver, MetricsSource } from './MetricsSource';
 import type { SpeedResult } from './SpeedResult';
 
 /**
@@ -24,7 +24,7 @@ export class ForegroundMetricsSource implements MetricsSource {
     this._foreground = foreground;
   }
 
-  watch(config: TunnelConfig): Stream<ConnectionMetrics> {
+  watch(config: TunnelConfig, observer?: LivePingObserver): Stream<ConnectionMetrics> {
     return {
       listen: (raw): Subscription => {
         const listener = toListener(raw);
@@ -34,7 +34,7 @@ export class ForegroundMetricsSource implements MetricsSource {
         let running: Subscription | undefined;
 
         const start = () => {
-          running = this._source.watch(config).listen({
+          running = this._source.watch(config, observer).listen({
             onEvent: (event) => {
               if (active) listener.onEvent(event);
             },
@@ -46,9 +46,12 @@ export class ForegroundMetricsSource implements MetricsSource {
           });
         };
         // Cancelling the running loop drops a measurement it has under way: its figure is from before the pause.
+        // Whoever judges the tunnel by its pings must not count the dropped one as lost.
         const rest = () => {
-          running?.cancel();
+          if (running === undefined) return;
+          running.cancel();
           running = undefined;
+          observer?.abandoned?.();
         };
 
         const unsubscribe = this._foreground.subscribe((foreground) => {

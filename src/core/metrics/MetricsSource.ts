@@ -12,6 +12,11 @@ import type { SpeedResult } from './SpeedResult';
 export interface LivePingObserver {
   started(): void;
   failed(): void;
+  /**
+   * The ping in flight, if any, was dropped without an outcome (the app went
+   * to the background): it says nothing about the tunnel either way.
+   */
+  abandoned?(): void;
 }
 
 /** Every figure the app shows about speed and latency. */

@@ -679,6 +679,9 @@ export class ConnectionController extends Listenable {
       failed: () => {
         if (live) health.failed();
       },
+      abandoned: () => {
+        if (live) health.abandoned();
+      },
     };
     const subscription = this.metricsSource.watch(config, observer).listen((event) => {
       if (!live) return;

@@ -62,6 +62,12 @@ export class TunnelHealth {
     if (this._outcomeJudged()) this._failed();
   }
 
+  /** The ping in flight was dropped unanswered (the app left the foreground): judged neither way. */
+  abandoned(): void {
+    this._cancelLimit();
+    this._inFlight = 'none';
+  }
+
   /** A speed test begins: the ping in flight and those until `resume` are not judged. */
   pause(): void {
     this._paused = true;
