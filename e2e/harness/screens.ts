@@ -74,3 +74,24 @@ export async function openTab(page: Page, label: TabLabel): Promise<void> {
 export async function modalReady(page: Page): Promise<void> {
   await shows(page.getByRole('dialog').last());
 }
+
+/** The shell's one polite status region, which speaks the status and, while unprotected, the reason. */
+export function statusRegion(page: Page): Locator {
+  return page.locator('[data-testid="StatusLiveRegion"][aria-live="polite"]');
+}
+
+/** Waits until the status region says `words`, exactly. */
+export async function announces(page: Page, words: string, timeout = WAIT_MS): Promise<void> {
+  await eventually(
+    () => statusRegion(page).innerText(),
+    (said) => said === words,
+    `the status region to say "${words}"`,
+    timeout,
+  );
+}
+
+/** Home's reason line shows `reason`, and the status region speaks it after "NOT PROTECTED". */
+export async function showsReason(page: Page, reason: string): Promise<void> {
+  await shows(text(page, reason));
+  await announces(page, `${NOT_PROTECTED}. ${reason}`);
+}

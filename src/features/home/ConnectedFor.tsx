@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { formatDuration, palette, textStyle } from '../../core/theme';
+import { useShownText } from '../../components/reserveText';
 
 const CONNECTED = 'Connected  ';
 
@@ -12,7 +13,7 @@ export type ConnectedForProps = Readonly<{
 
 /** The connected clock, e.g. "Connected  01:01:01", in tabular figures so the digits stay put. */
 export const ConnectedFor = memo(function ConnectedFor({ elapsed }: ConnectedForProps) {
-  return <Text style={styles.line}>{`${CONNECTED}${formatDuration(elapsed)}`}</Text>;
+  return <Text style={styles.line}>{useShownText(`${CONNECTED}${formatDuration(elapsed)}`)}</Text>;
 });
 
 const styles = StyleSheet.create({

@@ -18,7 +18,7 @@ const TABS = ['Home', 'Locations', 'Account', 'Settings'] as const;
 const tab = (label: (typeof TABS)[number]) =>
   screen.getByRole('button', { name: `${label}, tab, ${TABS.indexOf(label) + 1} of 4` });
 const notice = () => screen.queryByRole('heading', { name: 'Update available' });
-const homeShown = () => screen.queryByText(/^(NOT PROTECTED|PROTECTED)$/);
+const homeShown = () => screen.queryByRole('heading', { name: /^(NOT PROTECTED|PROTECTED)$/ });
 const search = (options?: { includeHiddenElements: boolean }) =>
   screen.getByRole('searchbox', { name: 'Search country or city', ...options });
 
@@ -92,7 +92,8 @@ describe('MainShell', () => {
     await act(flushPromises);
     expect(tab('Home')).toBeSelected();
     expect(controller.selectedServer).toBe(amsterdam);
-    expect(screen.getByText('Amsterdam, Netherlands')).toBeOnTheScreen();
+    // The location card fades the new choice in.
+    expect(await screen.findByText('Amsterdam, Netherlands')).toBeOnTheScreen();
   });
 
   describe('the update check', () => {

@@ -16,6 +16,7 @@ import { SettingsScreen } from '../settings/SettingsScreen';
 import { DialogHost, useDialogPresenter } from './DialogHost';
 import { SHELL_TABS, type ShellTab, type ShellTabParamList } from './shellTabs';
 import { showUpdateNotice } from './showUpdateNotice';
+import { StatusLiveRegion } from './StatusLiveRegion';
 import { TabPane } from './TabPane';
 
 const Tabs = createBottomTabNavigator<ShellTabParamList>();
@@ -35,6 +36,7 @@ export function MainShell({ initialTab = 0 }: MainShellProps) {
   return (
     <DialogHost>
       <ShellTabs initialTab={initialTab} />
+      <StatusLiveRegion />
     </DialogHost>
   );
 }

@@ -1,0 +1,36 @@
+import type { VpnStatus } from '../../vpn/VpnStatus';
+import type { HomeState } from './HomeState';
+
+/** Which content each changing part of Home shows; a part fades through when its identity changes. */
+export type HomeSlots = Readonly<{
+  /** "NOT PROTECTED", "CONNECTING" or "PROTECTED" (with the location, whose change fades as well). */
+  headline: 'off' | 'connecting' | `on:${string}`;
+  /** Under the button: the reason (if any), "Cancel", or the connected clock. */
+  underButton: 'none' | 'cancel' | 'clock' | `reason:${string}`;
+  /** Under the location card. */
+  details: 'off' | 'connecting' | 'on';
+  /** The ripple around the button. */
+  pulse: boolean;
+}>;
+
+/**
+ * A disconnect in progress keeps what the connected state shows: the clock
+ * runs on and only the button turns busy.
+ */
+export function homeSlots(home: HomeState): HomeSlots {
+  const status: VpnStatus = home.status;
+  switch (status) {
+    case 'disconnected':
+      return {
+        headline: 'off',
+        underButton: home.reason === null ? 'none' : `reason:${home.reason}`,
+        details: 'off',
+        pulse: false,
+      };
+    case 'connecting':
+      return { headline: 'connecting', underButton: 'cancel', details: 'connecting', pulse: true };
+    case 'connected':
+    case 'disconnecting':
+      return { headline: `on:${home.selectedServer?.id ?? ''}`, underButton: 'clock', details: 'on', pulse: false };
+  }
+}

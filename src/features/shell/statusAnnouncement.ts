@@ -1,0 +1,25 @@
+import type { ConnectionState } from '../connection/ConnectionState';
+
+const NOT_PROTECTED = 'NOT PROTECTED';
+const CONNECTING = 'CONNECTING';
+const PROTECTED = 'PROTECTED';
+
+/** What the status announcement is made of: the status and why the last connect or tunnel ended, if known. */
+export type AnnouncedState = Pick<ConnectionState, 'status' | 'reason'>;
+
+/**
+ * What assistive technology hears of the connection: the word Home's headline
+ * shows, and while nothing protects the phone, the reason for it when there is
+ * one. A disconnect in progress still says "PROTECTED", as the headline does.
+ */
+export function statusAnnouncement({ status, reason }: AnnouncedState): string {
+  switch (status) {
+    case 'connecting':
+      return CONNECTING;
+    case 'connected':
+    case 'disconnecting':
+      return PROTECTED;
+    case 'disconnected':
+      return reason === null ? NOT_PROTECTED : `${NOT_PROTECTED}. ${reason}`;
+  }
+}
