@@ -1,5 +1,5 @@
 import { Header } from '@react-navigation/elements';
-import { useIsFocused, useLinkBuilder } from '@react-navigation/native';
+import { CommonActions, useIsFocused, useLinkBuilder } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { type ComponentType, type ReactElement, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, useWindowDimensions, View, type ViewProps } from 'react-native';
@@ -43,17 +43,27 @@ export function StackPage({ route, navigation, options, children }: StackPagePro
     shift: new Animated.Value(motion === 'standard' ? 1 : 0),
   }));
 
+  // Until it is fully shown a page takes no tap: one meant for the page
+  // under it must not land on a control fading in at the same place.
+  const [shown, setShown] = useState(motion === 'none');
+  const takesOver = route.name === 'Onboarding' || route.name === 'Shell';
   useEffect(() => {
     const { opacity, shift } = values;
-    if (motion === 'fade') timing(opacity, 1, FADE_IN_MS).start();
+    const entered = () => {
+      setShown(true);
+      // A page that took another's place for good drops the pages under it
+      // now that it covers them: back never returns to them.
+      if (takesOver) navigation.dispatch((state) => dropBelow(state, route.key));
+    };
+    if (motion === 'fade') timing(opacity, 1, FADE_IN_MS).start(entered);
     if (motion === 'standard') {
       const { durationMs, enter } = STANDARD_PAGE;
       Animated.parallel([
         timing(shift, 0, durationMs, 0, EMPHASIZED),
         timing(opacity, 1, enter.opacityMs, enter.opacityDelayMs),
-      ]).start();
+      ]).start(entered);
     }
-  }, [motion, values]);
+  }, [motion, values, takesOver, navigation, route.key]);
 
   // Going back from a pushed page plays its exit first; the navigator then
   // removes it, with the same action it was asked for.
@@ -79,7 +89,9 @@ export function StackPage({ route, navigation, options, children }: StackPagePro
     outputRange: [0, width * STANDARD_PAGE.shiftOfWidth],
   });
   return (
-    <Pane inert={!focused} style={styles.fill}>
+    // Inert, not only deaf to pointers: the toolkit's views inside turn
+    // pointer events back on for their own children.
+    <Pane inert={!focused || !shown} style={styles.clip}>
       <Animated.View
         testID={`page-${route.name}`}
         style={[styles.fill, pushed && styles.opaque, { opacity: values.opacity, transform: [{ translateX }] }]}
@@ -112,7 +124,23 @@ function PageTopBar({ options }: Readonly<{ options: NativeStackNavigationOption
   );
 }
 
+type StackState = Readonly<{ key: string; index: number; routes: readonly Readonly<{ key: string }>[] }>;
+
+/** The stack from `key` up: the same routes, so the pages that stay keep their instances. */
+function dropBelow(state: StackState, key: string) {
+  const at = state.routes.findIndex((r) => r.key === key);
+  if (at <= 0) return CommonActions.reset(state as Parameters<typeof CommonActions.reset>[0]);
+  return CommonActions.reset({
+    ...(state as Parameters<typeof CommonActions.reset>[0] & object),
+    routes: state.routes.slice(at),
+    index: state.index - at,
+  } as Parameters<typeof CommonActions.reset>[0]);
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // What slides in is clipped to the page: it never widens the layout, so the
+  // app cannot be panned sideways afterwards.
+  clip: { flex: 1, overflow: 'hidden' },
   opaque: { backgroundColor: palette.background },
 });

@@ -1,5 +1,4 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -18,6 +17,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '../../components/icons/Icon';
+import { handOver, type RootStack } from '../navigation/handOver';
 import { useAppScope } from '../scope/AppScope';
 import { AppTheme, palette, textStyle, withOpacity } from '../../core/theme';
 import { useMountedRef } from '../../core/useMountedRef';
@@ -25,9 +25,6 @@ import { FilledButton } from '../../components/FilledButton';
 import { glowShadow } from '../../components/glowShadow';
 import { ONBOARDING_PAGES, type OnboardingPage } from './onboardingPages';
 import { PageDots } from './PageDots';
-
-/** The root stack, for `replace`; its pages are the app's global page list (a mapped copy, which the stack's type takes). */
-type RootStack = NativeStackNavigationProp<Pick<ReactNavigation.RootParamList, keyof ReactNavigation.RootParamList>>;
 
 const SKIP = 'Skip';
 const NEXT = 'Next';
@@ -71,7 +68,7 @@ export function OnboardingScreen() {
       throw error;
     }
     if (!shown.current) return;
-    navigation.replace('Shell', { initialTab: 0, entrance: 'standard' });
+    handOver(navigation, { name: 'Shell', params: { initialTab: 0, entrance: 'standard' } });
   };
 
   const [skipOpacity] = useState(() => new Animated.Value(1));
@@ -178,7 +175,7 @@ function Page({ page, width, current }: Readonly<{ page: OnboardingPage; width: 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.dark.page.backgroundColor },
   skipBox: { alignItems: 'flex-end', padding: 8 },
-  skip: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20 },
+  skip: { minHeight: 48, minWidth: 48, justifyContent: 'center', paddingHorizontal: 12, borderRadius: 24 },
   skipLabel: textStyle({ size: 14, weight: 600, color: AppTheme.dark.textButton.foreground }),
   pagerBox: { flex: 1 },
   pageColumn: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },

@@ -1,15 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
 
+import { handOver, type RootStack } from '../navigation/handOver';
 import { useAppScope } from '../scope/AppScope';
 import { useMountedRef } from '../../core/useMountedRef';
 import { SplashArt } from './SplashArt';
 import { SPLASH_MIN_DISPLAY_MS } from './splashConstants';
 import { splashShownForMs } from './splashEntry';
-
-/** The root stack, for `replace`; its pages are the app's global page list (a mapped copy, which the stack's type takes). */
-type RootStack = NativeStackNavigationProp<Pick<ReactNavigation.RootParamList, keyof ReactNavigation.RootParamList>>;
 
 export { SPLASH_MIN_DISPLAY_MS };
 
@@ -40,8 +37,12 @@ export function SplashScreen({ minDisplay = SPLASH_MIN_DISPLAY_MS }: SplashScree
     const delay = new Promise<void>((resolve) => dependencies.platform.timers.setTimeout(resolve, remaining));
     void Promise.allSettled([load, delay]).then(([loaded]) => {
       if (shown.current) {
-        if (settings.onboardingComplete) navigation.replace('Shell', { initialTab: 0, entrance: 'fade' });
-        else navigation.replace('Onboarding');
+        handOver(
+          navigation,
+          settings.onboardingComplete
+            ? { name: 'Shell', params: { initialTab: 0, entrance: 'fade' } }
+            : { name: 'Onboarding' },
+        );
       }
       // A backend failure already waits in the controller's reason text; any
       // other failure goes on as an uncaught error, to the crash reporter.
