@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { DEFAULT_VERSION_RECORD } from '../devstack';
 import { setUpJourneys } from './harness/journeys';
-import { button, CONNECT_LABEL, modalReady, shows, waitForHome } from './harness/screens';
+import { button, CONNECT_LABEL, modalReady, shellShown, shows, waitForHome } from './harness/screens';
 
 const journeys = setUpJourneys();
 
@@ -24,6 +24,7 @@ async function focused(page: Page): Promise<Locator> {
 test('keyboard focus is drawn in accent on every control it reaches, the connect button included', async () => {
   const { page } = await journeys.launch();
   await waitForHome(page);
+  await shellShown(page);
   const seen = new Set<string>();
   for (let i = 0; i < 12; i += 1) {
     await page.keyboard.press('Tab');
@@ -47,7 +48,7 @@ test('a pointer or a touch draws no focus ring, and a notice that takes the focu
     download_url: new URL('/downloads/orrinvault-1.1.0.apk', appUrl).toString(),
   });
   const { page } = await journeys.launch();
-  await shows(page.getByRole('alertdialog', { name: 'Update available' }));
+  await shows(page.getByRole('dialog', { name: 'Update available' }));
   await modalReady(page);
   const later = button(page, 'Later');
   await page.waitForTimeout(300);

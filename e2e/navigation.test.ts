@@ -93,7 +93,7 @@ describe.each(WAYS)('back (%s)', (way) => {
       .getByRole('button')
       .filter({ has: text(page, 'Delete account') })
       .click();
-    const dialog = page.getByRole('alertdialog', { name: 'Delete account?' });
+    const dialog = page.getByRole('dialog', { name: 'Delete account?' });
     await shows(dialog);
     await modalReady(page);
     await goBack(page, way);
@@ -116,7 +116,7 @@ function announce(minimum: number): void {
 }
 
 test('the optional update notice closes on back; a required one stays, and back does not leave the app', async () => {
-  const notice = (page: Page) => page.getByRole('alertdialog', { name: 'Update available' });
+  const notice = (page: Page) => page.getByRole('dialog', { name: 'Update available' });
   announce(1);
   const { page } = await journeys.launch();
   await shows(notice(page));

@@ -57,6 +57,21 @@ export async function waitForHome(page: Page, timeout = WAIT_MS): Promise<void> 
   await shows(button(page, CONNECT_LABEL), timeout);
 }
 
+/**
+ * Waits until the shell has fully come in: until then it takes no tap and no focus (a pointer's click waits for
+ * that by itself, the keyboard does not).
+ */
+export async function shellShown(page: Page, timeout = WAIT_MS): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const shell = document.querySelector('[data-testid="page-Shell"]');
+      return shell !== null && shell.closest('[inert]') === null;
+    },
+    undefined,
+    { timeout },
+  );
+}
+
 /** Home in its connected view. */
 export async function waitForConnected(page: Page, timeout = WAIT_MS): Promise<void> {
   await shows(text(page, PROTECTED), timeout);
@@ -68,11 +83,12 @@ export async function openTab(page: Page, label: TabLabel): Promise<void> {
 }
 
 /**
- * Waits until the topmost modal (sheet, dialog, notice) has finished opening: only then does it take the back
- * action and hold the focus, as the browser build's modal becomes a dialog once its entry animation has ended.
+ * Waits until the topmost modal (sheet, dialog, notice) has finished opening: only then does a tap outside close
+ * it (the second tap of a double tap must not), as a person taps once it has come in.
  */
 export async function modalReady(page: Page): Promise<void> {
   await shows(page.getByRole('dialog').last());
+  await shows(page.locator('[data-modal="open"]').last());
 }
 
 /** The shell's one polite status region, which speaks the status and, while unprotected, the reason. */

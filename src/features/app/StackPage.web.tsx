@@ -1,4 +1,4 @@
-import { Header } from '@react-navigation/elements';
+import { Header, HeaderBackButton } from '@react-navigation/elements';
 import { CommonActions, useIsFocused, useLinkBuilder } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { type ComponentType, type ReactElement, useEffect, useRef, useState } from 'react';
@@ -116,6 +116,8 @@ function PageTopBar({ options }: Readonly<{ options: NativeStackNavigationOption
       headerShadowVisible={options.headerShadowVisible}
       headerTintColor={options.headerTintColor}
       headerTitle={typeof headerTitle === 'function' ? headerTitle : undefined}
+      // The arrow's own box is a touch target of its own, at least 48 by 48.
+      headerLeft={(props) => <HeaderBackButton {...props} style={styles.back} />}
       headerStyle={{
         backgroundColor: StyleSheet.flatten(options.headerStyle)?.backgroundColor,
         height: TOP_BAR_HEIGHT,
@@ -143,4 +145,5 @@ const styles = StyleSheet.create({
   // app cannot be panned sideways afterwards.
   clip: { flex: 1, overflow: 'hidden' },
   opaque: { backgroundColor: palette.background },
+  back: { minWidth: 48, minHeight: 48, justifyContent: 'center', alignItems: 'center' },
 });

@@ -1,7 +1,7 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BottomSheet } from '../../components/BottomSheet';
+import { BottomSheet, useSheetOpen } from '../../components/BottomSheet';
 import { Icon } from '../../components/icons/Icon';
 import { useSnackBar } from '../../components/SnackBarHost';
 import { useAppScope } from '../scope/AppScope';
@@ -45,6 +45,12 @@ function KillSwitchGuide() {
   // The sheet's own host: its hint shows above the sheet, not under it.
   const showSnackBar = useSnackBar();
   const mounted = useMountedRef();
+  // Closing, the sheet is still drawn on its way down, but counts as gone.
+  const open = useSheetOpen();
+  const stillOpen = useRef(open);
+  useEffect(() => {
+    stillOpen.current = open;
+  });
 
   // The handler's promise goes back to the toolkit, which drops it: a failure
   // other than the native side's own goes on to the handler of uncaught errors.
@@ -52,12 +58,12 @@ function KillSwitchGuide() {
     const opened = await dependencies.tunnel.openVpnSettings();
     // The user may have closed the sheet while the native side answered: then
     // there is nothing left to show the hint on.
-    if (!opened && mounted.current) showSnackBar(VPN_SETTINGS_HINT);
-  }, [dependencies, mounted, showSnackBar]);
+    if (!opened && mounted.current && stillOpen.current) showSnackBar(VPN_SETTINGS_HINT);
+  }, [dependencies, mounted, showSnackBar, stillOpen]);
 
   return (
     <View style={styles.content}>
-      <Text role="heading" style={styles.title}>
+      <Text role="heading" aria-level={2} style={styles.title}>
         {KILL_SWITCH_TITLE}
       </Text>
       <Text style={styles.explanation}>{EXPLANATION}</Text>
