@@ -60,6 +60,8 @@ export class ConnectionController extends Listenable {
   private _connectedSince: Date | null = null;
   private _tunnelConfig: TunnelConfig | null = null;
   private _speedTesting = false;
+  /** Which test the running one is: a test stopped by a tunnel drop must not end a later one. */
+  private _speedTestRun = 0;
   /** The running rate of the test under way, with the tunnel it is measured on. */
   private _liveRate: { readonly config: TunnelConfig; readonly rate: LiveRate } | null = null;
   private _account: Account | null = null;
@@ -194,13 +196,15 @@ export class ConnectionController extends Listenable {
     const config = this._tunnelConfig;
     if (this._status !== VpnStatus.connected || config === null || this._speedTesting) return;
     this._speedTesting = true;
+    const run = ++this._speedTestRun;
     this._reason = null;
     this.notify();
     // A source may still report a rate after the test has ended (a producer
-    // that does not stop at once); it must not bring the line back.
+    // that does not stop at once), or after a tunnel drop stopped it; it must
+    // not bring the figure back.
     let running = true;
     const onLiveRate = (rate: LiveRate) => {
-      if (!running) return;
+      if (!running || run !== this._speedTestRun) return;
       this._liveRate = { config, rate };
       if (this.liveRate !== null) this.notify();
     };
@@ -212,12 +216,15 @@ export class ConnectionController extends Listenable {
         this._metrics = ConnectionMetrics.withSpeedResult(this._metrics, result);
       }
     } catch {
-      this._reason = SPEED_TEST_FAILED;
+      // A test the tunnel drop already stopped failed for that reason, which is not the test's to report.
+      if (run === this._speedTestRun) this._reason = SPEED_TEST_FAILED;
     } finally {
       running = false;
-      this._liveRate = null;
-      this._speedTesting = false;
-      this.notify();
+      if (run === this._speedTestRun) {
+        this._liveRate = null;
+        this._speedTesting = false;
+        this.notify();
+      }
     }
   }
 
@@ -314,7 +321,17 @@ export class ConnectionController extends Listenable {
       return;
     }
     if (event === this._status) return;
-    if (event === VpnStatus.disconnected) this._stopMetrics();
+    if (event === VpnStatus.disconnected) {
+      this._stopMetrics();
+      // A drop ends a running speed test at once, in the notify that shows the
+      // drop: its transfers run on through a dead tunnel until they fail, and
+      // the screen would say "Testing…" under the disconnected text meanwhile.
+      if (this._speedTesting) {
+        this._speedTestRun += 1;
+        this._speedTesting = false;
+        this._liveRate = null;
+      }
+    }
     this._status = event;
     this.notify();
     if (event === VpnStatus.connected && this._connectedSince === null) this._askConnectedSince();
