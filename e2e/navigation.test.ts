@@ -6,6 +6,7 @@ import { setUpJourneys } from './harness/journeys';
 import {
   button,
   CONNECT_LABEL,
+  eventually,
   hides,
   modalReady,
   openTab,
@@ -165,8 +166,13 @@ test('a reload on the speed test page, with the sheet open, or with a dialog ope
   await reloadToHome();
   expect(await button(page, 'Open VPN settings').count()).toBe(0);
 
-  // Back after a reload finds the entries of the page before it: it stays in the app and shows nothing odd.
+  // Nothing is restored, and back after a reload passes the entries the earlier loads left: with nothing open it
+  // leaves the app, as a back from Home does, instead of a step that shows nothing.
+  const address = page.url();
   await goBack(page, 'button');
-  await page.waitForTimeout(300);
-  expect(await page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected')).toBe('true');
+  await eventually(
+    async () => page.url(),
+    (url) => url !== address,
+    'the back to leave the app',
+  );
 });
