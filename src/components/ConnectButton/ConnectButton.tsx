@@ -10,6 +10,7 @@ import { connectButtonGeometry } from './connectButtonGeometry';
 import { connectButtonLook } from './connectButtonLook';
 import { glowProfile } from './glowProfile';
 import { useRingMotion } from './useRingMotion';
+import { useReducedMotion } from '../useReducedMotion';
 
 const GLOW_OPACITY = 0.3;
 
@@ -36,7 +37,9 @@ export function ConnectButton({ status, onTap, size, ref }: ConnectButtonProps) 
   const geometry = useMemo(() => connectButtonGeometry(size), [size]);
   const glow = useMemo(() => glowProfile(geometry.glowDiameter, geometry.glowBlurRadius, GLOW_OPACITY), [geometry]);
 
-  const motion = useRingMotion(look.busy, look.glow === 'success');
+  // With less motion asked for, the busy arc stands still.
+  const reduced = useReducedMotion();
+  const motion = useRingMotion(look.busy && !reduced, look.glow === 'success');
 
   const glowOffset = size / 2 - glow.extent;
   const enabled = !look.busy && onTap !== undefined;

@@ -5,6 +5,7 @@ import { type ComponentType, type ReactElement, useEffect, useRef, useState } fr
 import { Animated, Easing, StyleSheet, useWindowDimensions, View, type ViewProps } from 'react-native';
 
 import { TOP_BAR_HEIGHT } from '../../components/TopBar';
+import { useReducedMotion } from '../../components/useReducedMotion';
 import { palette } from '../../core/theme';
 import { useBackEntry } from '../../platform/history/useBackEntry';
 import { FADE_IN_MS, pageMotion, STANDARD_PAGE } from './pageMotion';
@@ -34,7 +35,10 @@ function timing(value: Animated.Value, toValue: number, duration: number, delay 
  * painted (the page on top comes in over it), but inert.
  */
 export function StackPage({ route, navigation, options, children }: StackPageProps): ReactElement {
-  const motion = pageMotion(route);
+  // With less motion asked for, a page that would slide only fades.
+  const reduced = useReducedMotion();
+  const asked = pageMotion(route);
+  const motion = reduced && asked === 'standard' ? 'fade' : asked;
   const pushed = route.name === 'SpeedTest';
   const focused = useIsFocused();
   const { width } = useWindowDimensions();
@@ -53,16 +57,27 @@ export function StackPage({ route, navigation, options, children }: StackPagePro
       setShown(true);
       // A page that took another's place for good drops the pages under it
       // now that it covers them: back never returns to them.
-      if (takesOver) navigation.dispatch((state) => dropBelow(state, route.key));
+      if (takesOver && navigation.getState().routes[0]?.key !== route.key) {
+        navigation.dispatch((state) => dropBelow(state, route.key));
+      }
     };
-    if (motion === 'fade') timing(opacity, 1, FADE_IN_MS).start(entered);
+    let entrance: Animated.CompositeAnimation | null = null;
+    if (motion === 'fade') {
+      // Less motion may be asked for after the first frame: no slide is left half done.
+      shift.setValue(0);
+      entrance = timing(opacity, 1, FADE_IN_MS);
+    }
     if (motion === 'standard') {
       const { durationMs, enter } = STANDARD_PAGE;
-      Animated.parallel([
+      entrance = Animated.parallel([
         timing(shift, 0, durationMs, 0, EMPHASIZED),
         timing(opacity, 1, enter.opacityMs, enter.opacityDelayMs),
-      ]).start(entered);
+      ]);
     }
+    entrance?.start(({ finished }) => {
+      if (finished) entered();
+    });
+    return () => entrance?.stop();
   }, [motion, values, takesOver, navigation, route.key]);
 
   // Going back from a pushed page plays its exit first; the navigator then
@@ -76,11 +91,11 @@ export function StackPage({ route, navigation, options, children }: StackPagePro
       leaving.current = true;
       const { durationMs, exit } = STANDARD_PAGE;
       Animated.parallel([
-        timing(values.shift, 1, durationMs, 0, EMPHASIZED),
+        timing(values.shift, reduced ? 0 : 1, durationMs, 0, EMPHASIZED),
         timing(values.opacity, 0, exit.opacityMs, exit.opacityDelayMs),
       ]).start(() => navigation.dispatch(event.data.action));
     });
-  }, [pushed, navigation, values]);
+  }, [pushed, navigation, values, reduced]);
 
   useBackEntry(pushed, () => navigation.goBack());
 

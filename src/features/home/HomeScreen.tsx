@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { OrrinWordmark } from '../../components/brand/OrrinWordmark';
+import { useReducedMotion } from '../../components/useReducedMotion';
 import { useAppScope } from '../scope/AppScope';
 import { useConnection } from '../scope/useConnection';
 import { AppTheme } from '../../core/theme';
@@ -22,12 +23,14 @@ export function HomeScreen({ onOpenLocations }: HomeScreenProps) {
   const home = useConnection(selectHome, shallowEqual);
   const insets = useSafeAreaInsets();
   const area = useRef<ComponentRef<typeof View>>(null);
+  // With less motion asked for, the parts change without fading and the ripple is not drawn.
+  const motion = !useReducedMotion();
   return (
     <View ref={area} style={[styles.page, { paddingTop: insets.top }]}>
       <View style={styles.topBar}>
         <OrrinWordmark />
       </View>
-      <HomeLayout home={home} connection={connection} onOpenLocations={onOpenLocations} area={area} motion />
+      <HomeLayout home={home} connection={connection} onOpenLocations={onOpenLocations} area={area} motion={motion} />
     </View>
   );
 }

@@ -19,7 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from '../../components/icons/Icon';
 import { handOver, type RootStack } from '../navigation/handOver';
 import { useAppScope } from '../scope/AppScope';
-import { AppTheme, palette, textStyle, withOpacity } from '../../core/theme';
+import { AppTheme, contentColumn, palette, textStyle, withOpacity } from '../../core/theme';
 import { useMountedRef } from '../../core/useMountedRef';
 import { FilledButton } from '../../components/FilledButton';
 import { glowShadow } from '../../components/glowShadow';
@@ -161,13 +161,15 @@ function Page({ page, width, current }: Readonly<{ page: OnboardingPage; width: 
   return (
     // Pages beside the current one are off screen: hidden from accessibility too.
     <View style={[styles.pageColumn, { width }]} aria-hidden={!current}>
-      <View style={[styles.circle, glowShadow(palette.accent, 0.18, 60)]}>
-        <Icon name={page.icon} size={60} color={palette.accent} />
+      <View style={styles.pageBody}>
+        <View style={[styles.circle, glowShadow(palette.accent, 0.18, 60)]}>
+          <Icon name={page.icon} size={60} color={palette.accent} />
+        </View>
+        <Text role="heading" style={styles.title}>
+          {page.title.toUpperCase()}
+        </Text>
+        <Text style={styles.body}>{page.body}</Text>
       </View>
-      <Text role="heading" style={styles.title}>
-        {page.title.toUpperCase()}
-      </Text>
-      <Text style={styles.body}>{page.body}</Text>
     </View>
   );
 }
@@ -179,6 +181,7 @@ const styles = StyleSheet.create({
   skipLabel: textStyle({ size: 14, weight: 600, color: AppTheme.dark.textButton.foreground }),
   pagerBox: { flex: 1 },
   pageColumn: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  pageBody: { ...contentColumn, alignItems: 'center' },
   circle: {
     width: 132,
     height: 132,
@@ -195,5 +198,5 @@ const styles = StyleSheet.create({
     marginTop: 16,
     textAlign: 'center',
   },
-  buttonBox: { paddingLeft: 24, paddingRight: 24, paddingTop: 32, paddingBottom: 24 },
+  buttonBox: { paddingLeft: 24, paddingRight: 24, paddingTop: 32, paddingBottom: 24, ...contentColumn },
 });

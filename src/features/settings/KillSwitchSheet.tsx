@@ -71,7 +71,9 @@ function KillSwitchGuide() {
         {STEPS.map((step, index) => (
           <View key={step} style={styles.step}>
             <View style={styles.stepNumber}>
-              <Text style={styles.stepNumberText}>{index + 1}</Text>
+              <Text allowFontScaling={false} style={styles.stepNumberText}>
+                {index + 1}
+              </Text>
             </View>
             <Text style={styles.stepText}>{step}</Text>
           </View>
@@ -102,7 +104,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: withOpacity(palette.accent, 0.15),
   },
-  stepNumberText: textStyle({ size: 12, weight: 700, color: palette.accent }),
+  // Inside a circle of fixed size: the number keeps its size at any text size.
+  stepNumberText: textStyle({ size: 12, weight: 700, color: palette.accent, fixedSize: true }),
   stepText: { ...textStyle({ size: 14, lineHeight: 1.5 }), flex: 1, marginLeft: 12 },
   note: { ...textStyle({ size: 12.5, color: palette.textFaint, lineHeight: 1.4 }), marginTop: 8 },
   button: { marginTop: 18 },

@@ -72,6 +72,8 @@ function ShellTabs({ initialTab }: Required<MainShellProps>) {
     // The navigator puts labels beside the icons on wide screens, where the pill then runs through the label;
     // the bar keeps its phone layout at every width.
     tabBarLabelPosition: 'below-icon',
+    // The bar's height is fixed; its labels keep their size at any text size.
+    tabBarAllowFontScaling: false,
   };
 
   const _goHome = (navigation: TabNavigation) => navigation.navigate(SHELL_TABS[0]!.route);
