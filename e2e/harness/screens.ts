@@ -58,18 +58,23 @@ export async function waitForHome(page: Page, timeout = WAIT_MS): Promise<void> 
 }
 
 /**
- * Waits until the shell has fully come in: until then it takes no tap and no focus (a pointer's click waits for
- * that by itself, the keyboard does not).
+ * Waits until a page of the root stack has fully come in: until then it takes no tap and no focus (a pointer's
+ * click waits for that by itself, the keyboard does not).
  */
-export async function shellShown(page: Page, timeout = WAIT_MS): Promise<void> {
+export async function pageShown(page: Page, name: 'Onboarding' | 'Shell', timeout = WAIT_MS): Promise<void> {
   await page.waitForFunction(
-    () => {
-      const shell = document.querySelector('[data-testid="page-Shell"]');
-      return shell !== null && shell.closest('[inert]') === null;
+    (testId) => {
+      const shown = document.querySelector(`[data-testid="${testId}"]`);
+      return shown !== null && shown.closest('[inert]') === null;
     },
-    undefined,
+    `page-${name}`,
     { timeout },
   );
+}
+
+/** `pageShown` for the shell. */
+export async function shellShown(page: Page, timeout = WAIT_MS): Promise<void> {
+  await pageShown(page, 'Shell', timeout);
 }
 
 /** Home in its connected view. */
