@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Platform } from 'react-native';
 
-import type { ModalMotionSpec } from './modalMotion';
+import type { ModalMotionPlan } from './modalMotion';
 
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -25,7 +25,7 @@ type Presence = Readonly<{ mounted: boolean; settled: boolean }>;
  * the animation's end, removes it, so a skipped animation leaves nothing
  * behind.
  */
-export function useModalMotion(open: boolean, spec: ModalMotionSpec): ModalMotion {
+export function useModalMotion(open: boolean, plan: ModalMotionPlan): ModalMotion {
   const [progress] = useState(() => new Animated.Value(0));
   const [presence, setPresence] = useState<Presence>({ mounted: open, settled: false });
   // React's pattern for state that follows props: a modal asked to open is drawn in this very render.
@@ -37,21 +37,21 @@ export function useModalMotion(open: boolean, spec: ModalMotionSpec): ModalMotio
     if (!mounted) return undefined;
     const run = Animated.timing(progress, {
       toValue: open ? 1 : 0,
-      duration: open ? spec.enterMs : spec.exitMs,
-      easing: open ? spec.enterEasing : spec.exitEasing,
+      duration: open ? plan.enterMs : plan.exitMs,
+      easing: open ? plan.enterEasing : plan.exitEasing,
       isInteraction: false,
       useNativeDriver,
     });
     run.start();
     const timer = setTimeout(
       () => setPresence(open ? { mounted: true, settled: true } : { mounted: false, settled: false }),
-      open ? spec.enterMs : spec.exitMs,
+      open ? plan.enterMs : plan.exitMs,
     );
     return () => {
       run.stop();
       clearTimeout(timer);
     };
-  }, [open, mounted, progress, spec]);
+  }, [open, mounted, progress, plan]);
 
   return { mounted, progress, settled: presence.settled };
 }
