@@ -12,6 +12,7 @@ import {
   hides,
   modalReady,
   openTab,
+  shellShown,
   shows,
   SPLASH_TAGLINE,
   TAB_LABELS,
@@ -46,6 +47,7 @@ test('the four tabs: named tab stops in order, the current one selected, and eac
   const { page } = await journeys.launch();
   const audit = axeAudit(page);
   await waitForHome(page);
+  await shellShown(page);
 
   const tabs = page.getByRole('tab');
   expect(await tabs.evaluateAll((elements) => elements.map((element) => element.textContent?.trim()))).toEqual([
@@ -78,7 +80,7 @@ test('the four tabs: named tab stops in order, the current one selected, and eac
   await audit.reach('account screen', [['button', 'Copy account ID'], ['button', 'Delete account'], ...TABS]);
 
   await page.getByRole('button', { name: 'Delete account', exact: true }).click();
-  const dialog = page.getByRole('alertdialog').filter({ has: page.getByRole('heading', { name: 'Delete account?' }) });
+  const dialog = page.getByRole('dialog', { name: 'Delete account?' });
   await shows(dialog);
   await modalReady(page);
   await audit.check('account deletion dialog');
@@ -110,6 +112,7 @@ test('the four tabs: named tab stops in order, the current one selected, and eac
 test('the copy button is named "Copy account ID" and shows it as a tooltip under the pointer', async () => {
   const { page } = await journeys.launch();
   await waitForHome(page);
+  await shellShown(page);
   await openTab(page, 'Account');
   const copy = button(page, 'Copy account ID');
   await shows(copy);
@@ -132,6 +135,7 @@ test('the copy button is named "Copy account ID" and shows it as a tooltip under
 test('the chosen location is announced as chosen, not only drawn with a check mark', async () => {
   const { page } = await journeys.launch();
   await waitForHome(page);
+  await shellShown(page);
   await openTab(page, 'Locations');
   const rows = page.getByRole('button', { name: /Germany|Netherlands|Finland|United States|Singapore/ });
   await shows(rows.filter({ hasText: 'Helsinki' }));
@@ -155,7 +159,7 @@ async function watchConnectButton(page: Page): Promise<() => Promise<string[]>> 
     const seen: string[] = [];
     (window as unknown as { __connectButtonLooks: string[] }).__connectButtonLooks = seen;
     const look = () => {
-      // The view fading out keeps its button for a moment, hidden from assistive technology: not the one shown.
+      // Content drawn unseen to hold its room, or fading out, is hidden from assistive technology: not the one shown.
       const element = Array.from(document.querySelectorAll('[role="button"][aria-label$=" VPN"]')).find(
         (candidate) => candidate.closest('[aria-hidden="true"]') === null,
       );
@@ -181,12 +185,13 @@ test('the connect button says "Connect VPN" and "Disconnect VPN" as its state as
   const { page } = await journeys.launch({ native: { vpnConnectDelayMs: 200 } });
   const audit = axeAudit(page);
   await waitForHome(page);
+  await shellShown(page);
   const looks = await watchConnectButton(page);
 
   await button(page, CONNECT_LABEL).click();
   await shows(page.getByRole('heading', { name: 'CONNECTING' }));
   await audit.check('home screen (connecting)');
-  await audit.reach('home screen (connecting)', [['button', 'Cancel'], ...TABS]);
+  await audit.reach('home screen (connecting)', [['button', CONNECT_LABEL], ['button', 'Cancel'], ...TABS]);
   await shows(consentDialog(page).dialog);
   await audit.check('consent dialog of the tunnel stand-in');
   await audit.reach('consent dialog of the tunnel stand-in', [
@@ -211,9 +216,12 @@ test('the connect button says "Connect VPN" and "Disconnect VPN" as its state as
 
   await button(page, DISCONNECT_LABEL).click();
   await waitForHome(page);
+  await shellShown(page);
   await eventually(looks, (seen) => seen[seen.length - 1] === `${CONNECT_LABEL} / CONNECT`, 'the settled button');
   expect(await looks()).toEqual([
     `${CONNECT_LABEL} / CONNECT`,
+    // Busy, the button stays in its place, named as before.
+    `${CONNECT_LABEL} / CONNECTING`,
     `${DISCONNECT_LABEL} / DISCONNECT`,
     `${CONNECT_LABEL} / STOPPING`,
     `${CONNECT_LABEL} / CONNECT`,
@@ -227,7 +235,7 @@ test('the update notice passes axe and its actions are reachable and named', asy
     .backend.setVersion({ ...DEFAULT_VERSION_RECORD, latest_version_code: 2, latest_version_name: '1.1.0' });
   const { page } = await journeys.launch();
   const audit = axeAudit(page);
-  const notice = page.getByRole('alertdialog', { name: 'Update available' });
+  const notice = page.getByRole('dialog', { name: 'Update available' });
   await shows(notice);
   await modalReady(page);
   await audit.check('update notice');

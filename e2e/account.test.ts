@@ -30,7 +30,7 @@ function shortForm(userId: string): string {
 
 function deleteDialog(page: Page) {
   // Found by its title; whether the dialog also carries it as its name is the accessibility suite's business.
-  return page.getByRole('alertdialog').filter({ has: page.getByRole('heading', { name: 'Delete account?' }) });
+  return page.getByRole('dialog', { name: 'Delete account?' });
 }
 
 test('the card shows the short identifier; the copy button puts the whole one on the clipboard', async () => {

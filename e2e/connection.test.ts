@@ -1,6 +1,7 @@
 import { setUpJourneys } from './harness/journeys';
 import { consentDialog, nativeStandIn } from './harness/nativeStandIn';
 import {
+  announces,
   button,
   CONNECT_LABEL,
   DISCONNECT_LABEL,
@@ -8,6 +9,7 @@ import {
   hides,
   NOT_PROTECTED,
   shows,
+  showsReason,
   text,
   waitForConnected,
   waitForHome,
@@ -70,7 +72,7 @@ test('"Cancel" while the lease is being granted: back to disconnected, no tunnel
   await button(page, 'Cancel').click();
 
   await waitForHome(page);
-  expect(await page.getByRole('alert').count()).toBe(0);
+  await announces(page, NOT_PROTECTED);
   await noLeaseLeft();
   expect(await native.methods()).not.toContain('connect');
 });
@@ -88,7 +90,7 @@ test('"Cancel" while the tunnel comes up: it is taken down at once and the lease
   await waitForHome(page);
   await eventually(native.state, (state) => !state.up, 'the tunnel to be down');
   expect(await native.methods()).toContain('disconnect');
-  expect(await page.getByRole('alert').count()).toBe(0);
+  await announces(page, NOT_PROTECTED);
   await noLeaseLeft();
 });
 
@@ -102,7 +104,7 @@ test('refusing the permission shows "VPN permission was not granted" under the b
   await consent.cancel.click();
 
   await waitForHome(page);
-  await shows(page.getByRole('alert').filter({ hasText: 'VPN permission was not granted' }));
+  await showsReason(page, 'VPN permission was not granted');
   expect((await nativeStandIn(page).state()).up).toBe(false);
   await noLeaseLeft();
 
@@ -131,7 +133,7 @@ test.each([
 
   await button(page, CONNECT_LABEL).click();
 
-  await shows(page.getByRole('alert').filter({ hasText: shown }));
+  await showsReason(page, shown);
   await shows(text(page, NOT_PROTECTED));
   await noLeaseLeft();
 });
@@ -147,7 +149,8 @@ test('a tunnel that drops while connected turns every screen back to not protect
 
   await waitForHome(page);
   await hides(button(page, DISCONNECT_LABEL));
-  await shows(page.getByRole('alert').filter({ hasText: 'Connection lost' }));
+  await shows(page.getByText('Connection lost', { exact: true }));
+  await announces(page, `${NOT_PROTECTED}. Connection lost`);
   // Connecting again works from there.
   await button(page, CONNECT_LABEL).click();
   await waitForConnected(page);

@@ -2,7 +2,20 @@ import type { Locator, Page } from 'playwright-core';
 
 import { DEFAULT_VERSION_RECORD } from '../devstack';
 import { setUpJourneys } from './harness/journeys';
-import { button, CONNECT_LABEL, modalReady, shows, waitForHome } from './harness/screens';
+import { nativeStandIn } from './harness/nativeStandIn';
+import {
+  announces,
+  button,
+  CONNECT_LABEL,
+  DISCONNECT_LABEL,
+  eventually,
+  modalReady,
+  NOT_PROTECTED,
+  shellShown,
+  shows,
+  waitForConnected,
+  waitForHome,
+} from './harness/screens';
 
 const journeys = setUpJourneys();
 
@@ -24,6 +37,7 @@ async function focused(page: Page): Promise<Locator> {
 test('keyboard focus is drawn in accent on every control it reaches, the connect button included', async () => {
   const { page } = await journeys.launch();
   await waitForHome(page);
+  await shellShown(page);
   const seen = new Set<string>();
   for (let i = 0; i < 12; i += 1) {
     await page.keyboard.press('Tab');
@@ -47,7 +61,7 @@ test('a pointer or a touch draws no focus ring, and a notice that takes the focu
     download_url: new URL('/downloads/orrinvault-1.1.0.apk', appUrl).toString(),
   });
   const { page } = await journeys.launch();
-  await shows(page.getByRole('alertdialog', { name: 'Update available' }));
+  await shows(page.getByRole('dialog', { name: 'Update available' }));
   await modalReady(page);
   const later = button(page, 'Later');
   await page.waitForTimeout(300);
@@ -61,4 +75,62 @@ test('a pointer or a touch draws no focus ring, and a notice that takes the focu
   await waitForHome(page);
   await button(page, CONNECT_LABEL).focus();
   expect((await ring(button(page, CONNECT_LABEL))).style).toBe('none');
+});
+
+/** The accessible name of the focused element, or "" when the focus is on the page itself. */
+async function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (element === null || element === document.body) return '';
+    return element.getAttribute('aria-label') ?? (element.textContent ?? '').trim();
+  });
+}
+
+test('Enter on Connect hands the focus to Cancel, and to the button again when the connect is over', async () => {
+  const { page } = await journeys.launch({ native: { vpnPermission: 'grant', vpnConnectDelayMs: 1500 } });
+  await waitForHome(page);
+  await shellShown(page);
+  await button(page, CONNECT_LABEL).focus();
+  await page.keyboard.press('Enter');
+  // The busy button keeps the focus until Cancel has come in; it never falls to the page.
+  await eventually(
+    () => focusedName(page),
+    (name) => name === 'Cancel',
+    'the focus on Cancel',
+  );
+  await waitForConnected(page);
+  await eventually(
+    () => focusedName(page),
+    (name) => name === DISCONNECT_LABEL,
+    'the focus back on the button',
+  );
+  // The round button's ring is round as well.
+  expect(await button(page, DISCONNECT_LABEL).evaluate((e) => getComputedStyle(e).borderRadius)).not.toBe('0px');
+});
+
+test('one polite region speaks the status once per change, whichever tab is shown', async () => {
+  const { page } = await journeys.launch({ native: { vpnPermission: 'grant', vpnConnectDelayMs: 800 } });
+  await waitForHome(page);
+  await page.evaluate(() => {
+    const said: string[] = [];
+    (window as unknown as { __said: string[] }).__said = said;
+    const region = document.querySelector('[data-testid="StatusLiveRegion"]')!;
+    new MutationObserver(() => said.push(region.textContent ?? '')).observe(region, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+  const polite = page.locator('[aria-live="polite"]');
+  await button(page, CONNECT_LABEL).click();
+  await waitForConnected(page);
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await nativeStandIn(page).dropTunnel();
+  await announces(page, NOT_PROTECTED);
+  const said = await page.evaluate(() => (window as unknown as { __said: string[] }).__said);
+  expect([...new Set(said)]).toEqual(['CONNECTING', 'PROTECTED', NOT_PROTECTED]);
+  expect(said.filter((text, i) => text !== said[i - 1])).toEqual(['CONNECTING', 'PROTECTED', NOT_PROTECTED]);
+  // The status speaks from this one region: no alert and no other polite region on the shell.
+  expect(await polite.count()).toBe(1);
+  expect(await page.getByRole('alert').count()).toBe(0);
 });

@@ -11,6 +11,7 @@ import {
   hides,
   openTab,
   shows,
+  showsReason,
   tab,
   text,
   waitForConnected,
@@ -123,7 +124,7 @@ test('an unreachable backend shows "Cannot reach OrrinVault servers" on the empt
   backend.faults.set('*', { response: { kind: 'drop' } });
   const { page } = await journeys.launch();
   await waitForHome(page);
-  await shows(page.getByRole('alert').filter({ hasText: 'Cannot reach OrrinVault servers' }));
+  await showsReason(page, 'Cannot reach OrrinVault servers');
   await shows(text(page, 'Choose a location'));
 
   await openTab(page, 'Locations');
@@ -194,7 +195,7 @@ test('a backend that lists no server: "No servers online yet", no location chose
   const { page } = await journeys.launch();
   await waitForHome(page);
   await shows(text(page, 'Choose a location'));
-  await shows(page.getByRole('alert').filter({ hasText: 'No servers online yet' }));
+  await showsReason(page, 'No servers online yet');
 
   const loads = backend.counts.get('GET /v1/servers');
   await button(page, CONNECT_LABEL).click();

@@ -6,6 +6,7 @@ import { setUpJourneys } from './harness/journeys';
 import {
   button,
   CONNECT_LABEL,
+  eventually,
   hides,
   modalReady,
   openTab,
@@ -93,7 +94,7 @@ describe.each(WAYS)('back (%s)', (way) => {
       .getByRole('button')
       .filter({ has: text(page, 'Delete account') })
       .click();
-    const dialog = page.getByRole('alertdialog', { name: 'Delete account?' });
+    const dialog = page.getByRole('dialog', { name: 'Delete account?' });
     await shows(dialog);
     await modalReady(page);
     await goBack(page, way);
@@ -116,7 +117,7 @@ function announce(minimum: number): void {
 }
 
 test('the optional update notice closes on back; a required one stays, and back does not leave the app', async () => {
-  const notice = (page: Page) => page.getByRole('alertdialog', { name: 'Update available' });
+  const notice = (page: Page) => page.getByRole('dialog', { name: 'Update available' });
   announce(1);
   const { page } = await journeys.launch();
   await shows(notice(page));
@@ -165,8 +166,13 @@ test('a reload on the speed test page, with the sheet open, or with a dialog ope
   await reloadToHome();
   expect(await button(page, 'Open VPN settings').count()).toBe(0);
 
-  // Back after a reload finds the entries of the page before it: it stays in the app and shows nothing odd.
+  // Nothing is restored, and back after a reload passes the entries the earlier loads left: with nothing open it
+  // leaves the app, as a back from Home does, instead of a step that shows nothing.
+  const address = page.url();
   await goBack(page, 'button');
-  await page.waitForTimeout(300);
-  expect(await page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected')).toBe('true');
+  await eventually(
+    async () => page.url(),
+    (url) => url !== address,
+    'the back to leave the app',
+  );
 });

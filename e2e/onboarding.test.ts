@@ -1,5 +1,5 @@
 import { setUpJourneys } from './harness/journeys';
-import { button, eventually, hides, shows, SPLASH_TAGLINE, text, waitForHome } from './harness/screens';
+import { button, eventually, hides, pageShown, shows, SPLASH_TAGLINE, text, waitForHome } from './harness/screens';
 
 const journeys = setUpJourneys();
 
@@ -63,6 +63,8 @@ test('"Next" and a swipe walk the three pages; on the last "Skip" is gone and "G
 test('by keyboard: with the named pages focused, the arrow keys turn them and the dots say where the user is', async () => {
   const { page } = await journeys.launch({ onboarded: false });
   await shows(page.getByRole('heading', { name: 'FAST' }));
+  // The keyboard reaches the screen once it has come in.
+  await pageShown(page, 'Onboarding');
 
   const pages = page.getByRole('region', { name: 'Introduction' });
   await pages.focus();

@@ -34,7 +34,7 @@ afterAll(async () => {
 });
 
 function notice(page: Page) {
-  return page.getByRole('alertdialog', { name: 'Update available' });
+  return page.getByRole('dialog', { name: 'Update available' });
 }
 
 /**

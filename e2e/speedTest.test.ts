@@ -76,6 +76,32 @@ test('when the tunnel drops on the speed test page, it says to connect first and
   expect(await figure(page, 'CONNECTED')).toBe('—');
 });
 
+test('a tunnel drop mid-test says to connect first and stops "Testing…" in the same frame', async () => {
+  const { page } = await journeys.launch({ native: { vpnPermission: 'grant', vpnConnectDelayMs: 100 } });
+  await waitForHome(page);
+  await button(page, CONNECT_LABEL).click();
+  await waitForConnected(page);
+  await button(page, 'Test speed').click();
+  await shows(button(page, 'Testing…'));
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __bothSeen: string[] }).__bothSeen = seen;
+    const tick = () => {
+      const body = document.body.innerText;
+      if (body.includes('Testing…') && body.includes('Connect to the VPN to test its speed.')) seen.push('both');
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+
+  await nativeStandIn(page).dropTunnel();
+  await shows(text(page, 'Connect to the VPN to test its speed.'));
+  await shows(button(page, 'Test again'));
+  await page.waitForTimeout(1500);
+  expect(await page.evaluate(() => (window as unknown as { __bothSeen: string[] }).__bothSeen)).toEqual([]);
+  expect(await figure(page, 'DOWNLOAD')).toBe('—');
+});
+
 /** The figure of one row of the responsiveness card: the text at its end. */
 async function rowFigure(page: Page, title: string): Promise<string> {
   const lines = (await text(page, title).locator('xpath=../..').innerText()).trim().split('\n');
@@ -89,18 +115,23 @@ async function rowMs(page: Page, title: string): Promise<number> {
 }
 
 /**
- * Records, in the page, every text the running-rate line shows and every text
- * its polite live region announces, with the time it was announced.
+ * Records, in the page, every running figure the download and upload tiles show while a test runs (as
+ * "DOWNLOAD 412.3 Mbps"), and every text the polite live region announces, with the time it was announced.
  */
 async function recordLiveRate(page: Page): Promise<() => Promise<{ shown: string[]; announced: [number, string][] }>> {
   await page.evaluate(() => {
     const record = { shown: [] as string[], announced: [] as [number, string][] };
     (window as unknown as { liveRateRecord: typeof record }).liveRateRecord = record;
     const phase = /^(Downloading|Uploading) · /;
+    const testing = () =>
+      Array.from(document.querySelectorAll('[role="button"]')).some((b) => (b.textContent ?? '').includes('Testing…'));
     new MutationObserver(() => {
-      for (const element of document.querySelectorAll('[aria-hidden="true"]')) {
-        const shown = element.textContent ?? '';
-        if (phase.test(shown) && record.shown[record.shown.length - 1] !== shown) record.shown.push(shown);
+      if (!testing()) return;
+      for (const element of document.querySelectorAll('div')) {
+        const label = element.textContent ?? '';
+        if ((label !== 'DOWNLOAD' && label !== 'UPLOAD') || element.childElementCount > 0) continue;
+        const shown = `${label} ${element.nextElementSibling?.textContent ?? ''}`;
+        if (/\d/.test(shown) && !record.shown.includes(shown)) record.shown.push(shown);
       }
       for (const element of document.querySelectorAll('[aria-live="polite"]')) {
         const said = element.textContent ?? '';
@@ -167,8 +198,9 @@ test('responsiveness: the idle ping as configured, pings under load above it whe
   expect(await figure(page, 'UPLOAD')).toMatch(/^\d+\.\d Mbps$/);
 
   const { shown, announced } = await liveRate();
-  expect(shown.some((line) => /^Downloading · \d+\.\d Mbps$/.test(line))).toBe(true);
-  expect(shown.some((line) => /^Uploading · \d+\.\d Mbps$/.test(line))).toBe(true);
+  // The running rate shows inside the tile being measured, with the tile's unit.
+  expect(shown.some((line) => /^DOWNLOAD \d+\.\d Mbps$/.test(line))).toBe(true);
+  expect(shown.some((line) => /^UPLOAD \d+\.\d Mbps$/.test(line))).toBe(true);
   for (let i = 1; i < announced.length; i += 1) {
     expect(announced[i]![0] - announced[i - 1]![0]).toBeGreaterThanOrEqual(950);
   }

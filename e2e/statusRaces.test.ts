@@ -6,6 +6,7 @@ import type { Endpoint } from '../devstack/backend/endpoints';
 import { setUpJourneys } from './harness/journeys';
 import { nativeStandIn } from './harness/nativeStandIn';
 import {
+  announces,
   button,
   CONNECT_LABEL,
   eventually,
@@ -13,6 +14,7 @@ import {
   openTab,
   PROTECTED,
   shows,
+  showsReason,
   SPLASH_TAGLINE,
   text,
   waitForConnected,
@@ -71,7 +73,7 @@ describe('a switch of location that does not end connected leaves no tunnel runn
     await button(page, 'Cancel').click();
 
     await trulyDisconnected(page);
-    expect(await page.getByRole('alert').count()).toBe(0);
+    await announces(page, NOT_PROTECTED);
     expect((await nativeStandIn(page).methods()).filter((method) => method === 'connect')).toHaveLength(1);
   });
 
@@ -102,7 +104,7 @@ describe('a switch of location that does not end connected leaves no tunnel runn
 
     await chooseAmsterdam(page);
 
-    await shows(page.getByRole('alert').filter({ hasText: 'This location is full' }));
+    await showsReason(page, 'This location is full');
     await trulyDisconnected(page);
   });
 });

@@ -21,7 +21,7 @@ function announce(minimum: number): string {
 }
 
 function notice(page: Page) {
-  return page.getByRole('alertdialog', { name: 'Update available' });
+  return page.getByRole('dialog', { name: 'Update available' });
 }
 
 /** "Update" opens the address in a new tab, as the browser's "external application". */

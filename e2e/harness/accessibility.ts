@@ -2,6 +2,10 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 const BLOCKING = new Set(['serious', 'critical']);
+/** Rules whose findings block whatever axe rates them: a page's outline of headings is part of its structure. */
+const ALWAYS_BLOCKING = new Set(['heading-order', 'page-has-heading-one', 'empty-heading', 'p-as-heading']);
+/** Off in axe by default, on here: every control's own box is at least a finger's size. */
+const EXTRA_RULES = { 'target-size': { enabled: true }, 'p-as-heading': { enabled: true } };
 
 /**
  * Findings that follow from the palette the design fixes (muted and faint text roles, the violet of the wordmark,
@@ -52,9 +56,12 @@ export function axeAudit(page: Page): AxeAudit {
       }
     },
     check: async (screen: string) => {
-      const results = await new AxeBuilder({ page }).analyze();
+      for (const small of await smallTargets(page)) {
+        blocking.push(`  ${screen}: target smaller than ${MIN_TARGET}×${MIN_TARGET}: ${small}`);
+      }
+      const results = await new AxeBuilder({ page }).options({ rules: EXTRA_RULES }).analyze();
       for (const violation of results.violations) {
-        if (!BLOCKING.has(violation.impact ?? '')) continue;
+        if (!BLOCKING.has(violation.impact ?? '') && !ALWAYS_BLOCKING.has(violation.id)) continue;
         const nodes = violation.nodes
           .slice(0, 4)
           .map(
@@ -75,6 +82,36 @@ export function axeAudit(page: Page): AxeAudit {
     },
     designFindings: () => [...design],
   });
+}
+
+/** The smallest box of its own a control may have, each way. */
+export const MIN_TARGET = 48;
+
+/**
+ * The controls a person can use now (shown, not inert, not hidden from assistive technology, not disabled) whose
+ * own box is less than 48 by 48, as "role name (width×height)".
+ */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const controls = document.querySelectorAll(
+      'button, a[href], input, textarea, [role="button"], [role="link"], [role="tab"], [role="switch"], [role="checkbox"], [role="searchbox"]',
+    );
+    const found: string[] = [];
+    for (const element of Array.from(controls)) {
+      if (element.closest('[inert], [aria-hidden="true"]') !== null) continue;
+      if (element.getAttribute('aria-disabled') === 'true' || element.hasAttribute('disabled')) continue;
+      // A control inside another is part of it (a text field inside its search box).
+      if (element.parentElement?.closest('button, a[href], [role="button"], [role="link"], [role="tab"]')) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || getComputedStyle(element).visibility === 'hidden') continue;
+      if (box.width + 0.5 >= min && box.height + 0.5 >= min) continue;
+      const name = element.getAttribute('aria-label') ?? (element.textContent ?? '').trim().slice(0, 30);
+      found.push(
+        `${element.getAttribute('role') ?? element.tagName.toLowerCase()} "${name}" (${Math.round(box.width)}×${Math.round(box.height)})`,
+      );
+    }
+    return found;
+  }, MIN_TARGET);
 }
 
 /** A Tab stop: its role and accessible name, and whether it lies in content hidden from assistive technology. */

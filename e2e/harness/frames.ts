@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
 
-/** One frame's look of an element: its opacity and horizontal shift, or that it is not in the page. */
-export type FrameSample = Readonly<{ t: number; opacity: number; x: number } | { t: number; gone: true }>;
+/** One frame's look of an element: its opacity, shift and scale, or that it is not in the page. */
+export type FrameSample = Readonly<
+  { t: number; opacity: number; x: number; y: number; scale: number } | { t: number; gone: true }
+>;
 
 declare global {
   interface Window {
@@ -11,7 +13,7 @@ declare global {
 }
 
 /**
- * Reads `selector`'s computed opacity and translateX at every animation frame, in the page, from its call until
+ * Reads `selector`'s computed opacity, translation and scale at every animation frame, in the page, from its call until
  * `stopSampling`. Runs in the page: it may use nothing from this file.
  */
 function sampleFrames(selector: string): void {
@@ -28,7 +30,7 @@ function sampleFrames(selector: string): void {
     else {
       const style = getComputedStyle(element);
       const matrix = new DOMMatrixReadOnly(style.transform === 'none' ? undefined : style.transform);
-      samples.push({ t, opacity: Number(style.opacity), x: matrix.m41 });
+      samples.push({ t, opacity: Number(style.opacity), x: matrix.m41, y: matrix.m42, scale: matrix.m11 });
     }
     if (running) requestAnimationFrame(tick);
   };
@@ -52,7 +54,7 @@ export async function stopSampling(page: Page): Promise<FrameSample[]> {
   });
 }
 
-type Seen = Readonly<{ t: number; opacity: number; x: number }>;
+type Seen = Readonly<{ t: number; opacity: number; x: number; y: number; scale: number }>;
 const seen = (samples: readonly FrameSample[]): Seen[] => samples.filter((s): s is Seen => !('gone' in s));
 
 /** Time from the first frame the element shows moving in (not yet at rest) to the first frame it is at rest. */

@@ -57,6 +57,26 @@ export async function waitForHome(page: Page, timeout = WAIT_MS): Promise<void> 
   await shows(button(page, CONNECT_LABEL), timeout);
 }
 
+/**
+ * Waits until a page of the root stack has fully come in: until then it takes no tap and no focus (a pointer's
+ * click waits for that by itself, the keyboard does not).
+ */
+export async function pageShown(page: Page, name: 'Onboarding' | 'Shell', timeout = WAIT_MS): Promise<void> {
+  await page.waitForFunction(
+    (testId) => {
+      const shown = document.querySelector(`[data-testid="${testId}"]`);
+      return shown !== null && shown.closest('[inert]') === null;
+    },
+    `page-${name}`,
+    { timeout },
+  );
+}
+
+/** `pageShown` for the shell. */
+export async function shellShown(page: Page, timeout = WAIT_MS): Promise<void> {
+  await pageShown(page, 'Shell', timeout);
+}
+
 /** Home in its connected view. */
 export async function waitForConnected(page: Page, timeout = WAIT_MS): Promise<void> {
   await shows(text(page, PROTECTED), timeout);
@@ -68,9 +88,31 @@ export async function openTab(page: Page, label: TabLabel): Promise<void> {
 }
 
 /**
- * Waits until the topmost modal (sheet, dialog, notice) has finished opening: only then does it take the back
- * action and hold the focus, as the browser build's modal becomes a dialog once its entry animation has ended.
+ * Waits until the topmost modal (sheet, dialog, notice) has finished opening: only then does a tap outside close
+ * it (the second tap of a double tap must not), as a person taps once it has come in.
  */
 export async function modalReady(page: Page): Promise<void> {
   await shows(page.getByRole('dialog').last());
+  await shows(page.locator('[data-modal="open"]').last());
+}
+
+/** The shell's one polite status region, which speaks the status and, while unprotected, the reason. */
+export function statusRegion(page: Page): Locator {
+  return page.locator('[data-testid="StatusLiveRegion"][aria-live="polite"]');
+}
+
+/** Waits until the status region says `words`, exactly. */
+export async function announces(page: Page, words: string, timeout = WAIT_MS): Promise<void> {
+  await eventually(
+    () => statusRegion(page).innerText(),
+    (said) => said === words,
+    `the status region to say "${words}"`,
+    timeout,
+  );
+}
+
+/** Home's reason line shows `reason`, and the status region speaks it after "NOT PROTECTED". */
+export async function showsReason(page: Page, reason: string): Promise<void> {
+  await shows(text(page, reason));
+  await announces(page, `${NOT_PROTECTED}. ${reason}`);
 }

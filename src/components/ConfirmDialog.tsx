@@ -27,9 +27,9 @@ export function ConfirmDialog({
   confirmColor = palette.accent,
   onAnswer,
 }: ConfirmDialogProps) {
-  if (!visible) return null;
   return (
     <AlertDialog
+      open={visible}
       title={title}
       message={message}
       actions={[

@@ -20,7 +20,14 @@ export const CountryBadge = memo(function CountryBadge({ code, size = 40 }: Coun
     <View style={[styles.badge, { width: size, height: size, borderRadius: size * RADIUS_RATIO }]}>
       <Text
         numberOfLines={1}
-        style={textStyle({ size: size * TEXT_RATIO, weight: 800, letterSpacing: 0.5, color: palette.textPrimary })}
+        allowFontScaling={false}
+        style={textStyle({
+          size: size * TEXT_RATIO,
+          weight: 800,
+          letterSpacing: 0.5,
+          color: palette.textPrimary,
+          fixedSize: true,
+        })}
       >
         {code}
       </Text>

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
+import { contentColumn } from '../core/theme/contentColumn';
+
 export type PageInsets = Readonly<{ top?: number; right?: number; bottom?: number; left?: number }>;
 
 export type CrossAxisAlignment = 'stretch' | 'center' | 'start' | 'end';
@@ -49,6 +51,7 @@ export function FitPage({ children, padding = {}, crossAxisAlignment = 'stretch'
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  // Grows to the visible height but never shrinks below its content.
-  column: { flexGrow: 1 },
+  // Grows to the visible height but never shrinks below its content; on a
+  // wide screen a centred column of at most 480.
+  column: { flexGrow: 1, ...contentColumn },
 });

@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import type { ComponentRef, ReactNode, Ref } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { palette, textStyle } from '../core/theme';
+import { useShownText } from './reserveText';
 
 export type OutlinedButtonProps = Readonly<{
   label: string;
@@ -9,26 +10,31 @@ export type OutlinedButtonProps = Readonly<{
   /** Drawn before the label, e.g. an icon. */
   leading?: ReactNode;
   style?: ViewStyle;
+  ref?: Ref<ComponentRef<typeof View>>;
 }>;
 
+/** The smallest height of the button: a touch target of its own. */
+export const OUTLINED_BUTTON_MIN_HEIGHT = 48;
+
 /** A quiet button: muted text inside a 1-pixel `outline` border, corners of 14. */
-export function OutlinedButton({ label, onPress, leading, style }: OutlinedButtonProps) {
+export function OutlinedButton({ label, onPress, leading, style, ref }: OutlinedButtonProps) {
   return (
     <Pressable
+      ref={ref}
       role="button"
       onPress={onPress}
       android_ripple={{ color: palette.outline }}
       style={[styles.button, style]}
     >
       {leading !== undefined && <View style={styles.leading}>{leading}</View>}
-      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.label}>{useShownText(label)}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   button: {
-    minHeight: 46,
+    minHeight: OUTLINED_BUTTON_MIN_HEIGHT,
     borderRadius: 14,
     borderWidth: 1,
     borderColor: palette.outline,

@@ -8,6 +8,7 @@ test.each([
   ['Recommended', 'RECOMMENDED'],
 ])('"%s" is shown as the heading %s', async (text, shown) => {
   await render(<SectionLabel text={text} />);
-  expect(screen.getByRole('header', { name: shown })).toBeOnTheScreen();
+  // A section below the page's own title.
+  expect(screen.getByRole('heading', { name: shown })).toHaveProp('aria-level', 2);
   expect(screen.queryByText(text)).toBeNull();
 });

@@ -11,7 +11,8 @@ export type SectionLabelProps = Readonly<{
 /** A small capitalised heading above a group of rows. */
 export const SectionLabel = memo(function SectionLabel({ text }: SectionLabelProps) {
   return (
-    <Text accessibilityRole="header" style={styles.label}>
+    // A section of the page, below the page's own title.
+    <Text role="heading" aria-level={2} style={styles.label}>
       {text.toUpperCase()}
     </Text>
   );

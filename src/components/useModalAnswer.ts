@@ -16,30 +16,36 @@ export interface ModalAnswer<T> {
  */
 export function useModalAnswer<T>(): ModalAnswer<T> {
   const [open, setOpen] = useState(false);
-  const pending = useRef<((answer: T | undefined) => void) | null>(null);
+  const pending = useRef<Promise<T | undefined> | null>(null);
+  const resolvePending = useRef<((answer: T | undefined) => void) | null>(null);
 
   const settle = useCallback((answer?: T) => {
-    const resolve = pending.current;
+    const resolve = resolvePending.current;
     pending.current = null;
+    resolvePending.current = null;
     setOpen(false);
     resolve?.(answer);
   }, []);
 
-  const ask = useCallback(
-    () =>
-      new Promise<T | undefined>((resolve) => {
-        // One modal at a time: an earlier question still open is closed unanswered.
-        pending.current?.(undefined);
-        pending.current = resolve;
-        setOpen(true);
-      }),
-    [],
-  );
+  // Asked again while the modal is open (the second tap of a double tap),
+  // the question stays open for the first asker, and the repeat is answered
+  // nothing at once: a modal closed and opened again within a frame would be
+  // lost to the user, and one answer must not run the action twice.
+  const ask = useCallback(() => {
+    if (pending.current !== null) return Promise.resolve(undefined);
+    const question = new Promise<T | undefined>((resolve) => {
+      resolvePending.current = resolve;
+    });
+    pending.current = question;
+    setOpen(true);
+    return question;
+  }, []);
 
   useEffect(
     () => () => {
-      pending.current?.(undefined);
+      resolvePending.current?.(undefined);
       pending.current = null;
+      resolvePending.current = null;
     },
     [],
   );

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { type ComponentRef, type Ref, useMemo } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { palette } from '../../core/theme';
@@ -10,6 +10,7 @@ import { connectButtonGeometry } from './connectButtonGeometry';
 import { connectButtonLook } from './connectButtonLook';
 import { glowProfile } from './glowProfile';
 import { useRingMotion } from './useRingMotion';
+import { useReducedMotion } from '../useReducedMotion';
 
 const GLOW_OPACITY = 0.3;
 
@@ -20,6 +21,8 @@ export type ConnectButtonProps = Readonly<{
   onTap?: () => void;
   /** Diameter in logical pixels; the home views pass the hero size. */
   size: number;
+  /** The button's own view, to hand the keyboard focus to. */
+  ref?: Ref<ComponentRef<typeof View>>;
 }>;
 
 /**
@@ -29,23 +32,29 @@ export type ConnectButtonProps = Readonly<{
  * Keep it in the same place across rebuilds: the spin lives in the element,
  * so a rebuilt button carries on turning from where it was.
  */
-export function ConnectButton({ status, onTap, size }: ConnectButtonProps) {
+export function ConnectButton({ status, onTap, size, ref }: ConnectButtonProps) {
   const look = connectButtonLook(status);
   const geometry = useMemo(() => connectButtonGeometry(size), [size]);
   const glow = useMemo(() => glowProfile(geometry.glowDiameter, geometry.glowBlurRadius, GLOW_OPACITY), [geometry]);
 
-  const motion = useRingMotion(look.busy, look.glow === 'success');
+  // With less motion asked for, the busy arc stands still.
+  const reduced = useReducedMotion();
+  const motion = useRingMotion(look.busy && !reduced, look.glow === 'success');
 
   const glowOffset = size / 2 - glow.extent;
   const enabled = !look.busy && onTap !== undefined;
   return (
+    // Busy, it ignores taps but keeps its place in the focus order: the
+    // keyboard focus that was on it stays there while the tunnel changes.
+    // Round, so that the focus ring drawn around it is round too.
     <Pressable
+      ref={ref}
+      testID="ConnectButton"
       accessibilityRole="button"
       accessibilityLabel={look.accessibilityLabel}
       accessibilityState={{ disabled: !enabled, busy: look.busy }}
-      disabled={!enabled}
       onPress={enabled ? onTap : undefined}
-      style={[styles.button, { width: size, height: size }]}
+      style={[styles.button, { width: size, height: size, borderRadius: size / 2 }]}
     >
       <View
         pointerEvents="none"

@@ -40,8 +40,10 @@ export const ConnectCore = memo(function ConnectCore(props: ConnectCoreProps) {
       <Icon name="power_settings_new_rounded" size={iconSize} gradient={gradient} />
       <Text
         numberOfLines={1}
+        // Sized from the disc, which does not grow with the text size.
+        allowFontScaling={false}
         style={[
-          textStyle({ size: labelFontSize, weight: 800, letterSpacing: 2.4, color: labelColor }),
+          textStyle({ size: labelFontSize, weight: 800, letterSpacing: 2.4, color: labelColor, fixedSize: true }),
           { marginTop: iconLabelGap },
         ]}
       >

@@ -83,7 +83,8 @@ function deepFreeze<T extends object>(value: T): T {
 }
 
 function buildDark(): AppTheme {
-  const navigationLabel = { size: 12, weight: 600 } as const;
+  // The bar keeps its height of 68 at any text size: its labels keep theirs.
+  const navigationLabel = { size: 12, weight: 600, fixedSize: true } as const;
   return deepFreeze({
     dark: true,
     palette,

@@ -1,5 +1,6 @@
 export { AppTheme } from './AppTheme';
 export { cardSurface } from './cardSurface';
+export { CONTENT_MAX_WIDTH, contentColumn } from './contentColumn';
 export { formatDuration } from './formatDuration';
 export { brandGradient, connectedGradient, type Gradient, logoGradient } from './gradients';
 export { navigationTheme } from './navigationTheme';

@@ -233,6 +233,24 @@ describe('deleting the account', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Account deleted');
   });
 
+  test('a double tap on the row asks once: one dialog, which stays open, and its answer deletes once', async () => {
+    const fixture = await fixtureWith(DEMO_ID);
+    await renderAccount(fixture);
+
+    const { done: first } = await startDelete();
+    const { done: second } = await startDelete();
+    expect(screen.getAllByRole('heading', { name: 'Delete account?' })).toHaveLength(1);
+    // Its backdrop takes no tap while the dialog comes in: the second tap of a double tap lands there.
+    await tapBackdrop(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }), { settled: false });
+    expect(dialog()).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    await act(async () => {
+      await Promise.all([first, second]);
+    });
+    expect(fixture.harness.api.stub.deleteAccount.callCount).toBe(1);
+  });
+
   test('a fault nobody describes: shown under the card, the account kept, and still left uncaught', async () => {
     const fixture = await fixtureWith(DEMO_ID);
     await renderAccount(fixture);

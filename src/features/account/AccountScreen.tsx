@@ -103,7 +103,6 @@ export function AccountScreen() {
                     ref={copyTooltip}
                     role="button"
                     aria-label={COPY_ACCOUNT_ID}
-                    hitSlop={12}
                     onPress={copy}
                     style={({ pressed }) => [styles.copy, pressed && styles.copyPressed]}
                   >
@@ -145,7 +144,15 @@ export function AccountScreen() {
 
 const COPY_ICON_SIZE = 16;
 const COPY_PADDING = 4;
+/** What the eye sees of the button: the icon and its padding. */
 const COPY_BUTTON_SIZE = COPY_ICON_SIZE + 2 * COPY_PADDING;
+/**
+ * What a finger and the browser's pointer get: a box of its own at least
+ * 48 by 48 (the browser ignores hit slop), which reaches past the compact row
+ * without making it taller.
+ */
+const COPY_TARGET = 48;
+const COPY_OVERHANG = (COPY_TARGET - COPY_BUTTON_SIZE) / 2;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
@@ -161,7 +168,16 @@ const styles = StyleSheet.create({
   // As tall as the copy button, so the card keeps its height when the button goes (no account yet, or deleted).
   idRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4, minHeight: COPY_BUTTON_SIZE },
   id: textStyle({ size: 14, color: palette.textMuted, tabular: true }),
-  copy: { marginLeft: 2, padding: COPY_PADDING, borderRadius: 12 },
+  copy: {
+    width: COPY_TARGET,
+    height: COPY_TARGET,
+    marginVertical: -COPY_OVERHANG,
+    marginLeft: 2 - COPY_OVERHANG,
+    marginRight: -COPY_OVERHANG,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: COPY_TARGET / 2,
+  },
   copyPressed: { backgroundColor: palette.surfaceRaised },
   gap: { height: 12 },
   flexibleGap: { flex: 1 },

@@ -7,6 +7,7 @@ import { flushPromises } from '../../testing/flushPromises';
 import { fakeUpdate } from '../../testing/FakeUpdateChecker';
 import { createScopeFixture, type ScopeFixture } from '../../testing/renderWithScope';
 import { VpnStatus } from '../../vpn/VpnStatus';
+import { FADE_THROUGH_MS } from '../home/fadeThroughTiming';
 import { SPLASH_MIN_DISPLAY_MS } from '../splash/SplashScreen';
 import { OrrinVaultApp } from './OrrinVaultApp';
 
@@ -88,7 +89,8 @@ describe('OrrinVaultApp', () => {
       fixture.harness.engine.emit(VpnStatus.connected);
       await flushPromises();
     });
-    expect(screen.getByText('PROTECTED')).toBeOnTheScreen();
+    await advance(FADE_THROUGH_MS);
+    expect(screen.getByRole('heading', { name: 'PROTECTED' })).toBeOnTheScreen();
     expect(createConnection).toHaveBeenCalledTimes(1);
 
     await screen.unmount();

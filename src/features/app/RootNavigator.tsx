@@ -16,6 +16,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /** The splash and onboarding fade in; the speed test is an ordinary page with the theme's top bar. */
 const web = Platform.OS === 'web';
 const { topBar } = AppTheme.dark;
+/** The browser keeps the page a new one takes over from painted under it until the new one covers it. */
+const takingOver = web ? 'transparentModal' : undefined;
 /**
  * The back arrow's name. Without a back title the navigator names the arrow
  * after the route below it ("Shell, back"); given this one it says "Go back"
@@ -44,13 +46,14 @@ export function RootNavigator() {
       <Stack.Screen
         name="Onboarding"
         component={OnboardingScreen}
-        options={{ animation: 'fade', animationDuration: FADE_IN_MS }}
+        options={{ animation: 'fade', animationDuration: FADE_IN_MS, presentation: takingOver }}
       />
       <Stack.Screen
         name="Shell"
-        options={({ route }) =>
-          route.params.entrance === 'fade' ? { animation: 'fade', animationDuration: FADE_IN_MS } : {}
-        }
+        options={({ route }) => ({
+          ...(route.params.entrance === 'fade' ? { animation: 'fade', animationDuration: FADE_IN_MS } : {}),
+          presentation: takingOver,
+        })}
       >
         {({ route }) => <MainShell initialTab={route.params.initialTab} />}
       </Stack.Screen>

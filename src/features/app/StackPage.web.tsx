@@ -1,10 +1,11 @@
-import { Header } from '@react-navigation/elements';
-import { useIsFocused, useLinkBuilder } from '@react-navigation/native';
+import { Header, HeaderBackButton } from '@react-navigation/elements';
+import { CommonActions, useIsFocused, useLinkBuilder } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { type ComponentType, type ReactElement, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, useWindowDimensions, View, type ViewProps } from 'react-native';
 
 import { TOP_BAR_HEIGHT } from '../../components/TopBar';
+import { useReducedMotion } from '../../components/useReducedMotion';
 import { palette } from '../../core/theme';
 import { useBackEntry } from '../../platform/history/useBackEntry';
 import { FADE_IN_MS, pageMotion, STANDARD_PAGE } from './pageMotion';
@@ -34,7 +35,10 @@ function timing(value: Animated.Value, toValue: number, duration: number, delay 
  * painted (the page on top comes in over it), but inert.
  */
 export function StackPage({ route, navigation, options, children }: StackPageProps): ReactElement {
-  const motion = pageMotion(route);
+  // With less motion asked for, a page that would slide only fades.
+  const reduced = useReducedMotion();
+  const asked = pageMotion(route);
+  const motion = reduced && asked === 'standard' ? 'fade' : asked;
   const pushed = route.name === 'SpeedTest';
   const focused = useIsFocused();
   const { width } = useWindowDimensions();
@@ -43,17 +47,38 @@ export function StackPage({ route, navigation, options, children }: StackPagePro
     shift: new Animated.Value(motion === 'standard' ? 1 : 0),
   }));
 
+  // Until it is fully shown a page takes no tap: one meant for the page
+  // under it must not land on a control fading in at the same place.
+  const [shown, setShown] = useState(motion === 'none');
+  const takesOver = route.name === 'Onboarding' || route.name === 'Shell';
   useEffect(() => {
     const { opacity, shift } = values;
-    if (motion === 'fade') timing(opacity, 1, FADE_IN_MS).start();
+    const entered = () => {
+      setShown(true);
+      // A page that took another's place for good drops the pages under it
+      // now that it covers them: back never returns to them.
+      if (takesOver && navigation.getState().routes[0]?.key !== route.key) {
+        navigation.dispatch((state) => dropBelow(state, route.key));
+      }
+    };
+    let entrance: Animated.CompositeAnimation | null = null;
+    if (motion === 'fade') {
+      // Less motion may be asked for after the first frame: no slide is left half done.
+      shift.setValue(0);
+      entrance = timing(opacity, 1, FADE_IN_MS);
+    }
     if (motion === 'standard') {
       const { durationMs, enter } = STANDARD_PAGE;
-      Animated.parallel([
+      entrance = Animated.parallel([
         timing(shift, 0, durationMs, 0, EMPHASIZED),
         timing(opacity, 1, enter.opacityMs, enter.opacityDelayMs),
-      ]).start();
+      ]);
     }
-  }, [motion, values]);
+    entrance?.start(({ finished }) => {
+      if (finished) entered();
+    });
+    return () => entrance?.stop();
+  }, [motion, values, takesOver, navigation, route.key]);
 
   // Going back from a pushed page plays its exit first; the navigator then
   // removes it, with the same action it was asked for.
@@ -66,11 +91,11 @@ export function StackPage({ route, navigation, options, children }: StackPagePro
       leaving.current = true;
       const { durationMs, exit } = STANDARD_PAGE;
       Animated.parallel([
-        timing(values.shift, 1, durationMs, 0, EMPHASIZED),
+        timing(values.shift, reduced ? 0 : 1, durationMs, 0, EMPHASIZED),
         timing(values.opacity, 0, exit.opacityMs, exit.opacityDelayMs),
       ]).start(() => navigation.dispatch(event.data.action));
     });
-  }, [pushed, navigation, values]);
+  }, [pushed, navigation, values, reduced]);
 
   useBackEntry(pushed, () => navigation.goBack());
 
@@ -79,7 +104,9 @@ export function StackPage({ route, navigation, options, children }: StackPagePro
     outputRange: [0, width * STANDARD_PAGE.shiftOfWidth],
   });
   return (
-    <Pane inert={!focused} style={styles.fill}>
+    // Inert, not only deaf to pointers: the toolkit's views inside turn
+    // pointer events back on for their own children.
+    <Pane inert={!focused || !shown} style={styles.clip}>
       <Animated.View
         testID={`page-${route.name}`}
         style={[styles.fill, pushed && styles.opaque, { opacity: values.opacity, transform: [{ translateX }] }]}
@@ -104,6 +131,8 @@ function PageTopBar({ options }: Readonly<{ options: NativeStackNavigationOption
       headerShadowVisible={options.headerShadowVisible}
       headerTintColor={options.headerTintColor}
       headerTitle={typeof headerTitle === 'function' ? headerTitle : undefined}
+      // The arrow's own box is a touch target of its own, at least 48 by 48.
+      headerLeft={(props) => <HeaderBackButton {...props} style={styles.back} />}
       headerStyle={{
         backgroundColor: StyleSheet.flatten(options.headerStyle)?.backgroundColor,
         height: TOP_BAR_HEIGHT,
@@ -112,7 +141,24 @@ function PageTopBar({ options }: Readonly<{ options: NativeStackNavigationOption
   );
 }
 
+type StackState = Readonly<{ key: string; index: number; routes: readonly Readonly<{ key: string }>[] }>;
+
+/** The stack from `key` up: the same routes, so the pages that stay keep their instances. */
+function dropBelow(state: StackState, key: string) {
+  const at = state.routes.findIndex((r) => r.key === key);
+  if (at <= 0) return CommonActions.reset(state as Parameters<typeof CommonActions.reset>[0]);
+  return CommonActions.reset({
+    ...(state as Parameters<typeof CommonActions.reset>[0] & object),
+    routes: state.routes.slice(at),
+    index: state.index - at,
+  } as Parameters<typeof CommonActions.reset>[0]);
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // What slides in is clipped to the page: it never widens the layout, so the
+  // app cannot be panned sideways afterwards.
+  clip: { flex: 1, overflow: 'hidden' },
   opaque: { backgroundColor: palette.background },
+  back: { minWidth: 48, minHeight: 48, justifyContent: 'center', alignItems: 'center' },
 });

@@ -912,25 +912,49 @@ describe('runSpeedTest', () => {
   });
 
   test.each([
-    [
-      'a result',
-      (h: ControllerHarness) => h.metrics.stub.speedTest.resolveHeld({ downloadMbps: 10, uploadMbps: 5 }),
-      'Connection lost',
-    ],
+    ['a result', (h: ControllerHarness) => h.metrics.stub.speedTest.resolveHeld({ downloadMbps: 10, uploadMbps: 5 })],
     // The failure of a test on a tunnel that is gone does not hide why it went.
-    ['a failure', (h: ControllerHarness) => h.metrics.stub.speedTest.rejectHeld(new Error('reset')), 'Connection lost'],
-  ] as const)('the tunnel drops while it runs, then %s arrives', async (_what, finish, reason) => {
+    ['a failure', (h: ControllerHarness) => h.metrics.stub.speedTest.rejectHeld(new Error('reset'))],
+  ] as const)(
+    'the tunnel drops while it runs: the test ends in that notify, and %s later changes nothing',
+    async (_what, finish) => {
+      const { h } = await arrange('connected');
+      h.metrics.stub.speedTest.holdOnce();
+      const test = h.controller.runSpeedTest();
+      h.reset();
+      h.engine.emit('disconnected');
+      expect(h.notifications).toEqual([
+        expect.objectContaining({ status: 'disconnected', speedTesting: false, reason: 'Connection lost' }),
+      ]);
+      expect(h.controller.liveRate).toBeNull();
+      h.reset();
+      finish(h);
+      await test;
+      expect(h.controller.metrics).toBe(ConnectionMetrics.empty);
+      expect(h.controller.reason).toBe('Connection lost');
+      expect(h.notifications).toEqual([]);
+    },
+  );
+
+  test('a test stopped by a drop does not end the test started after reconnecting', async () => {
     const { h } = await arrange('connected');
     h.metrics.stub.speedTest.holdOnce();
-    const test = h.controller.runSpeedTest();
+    const stopped = h.controller.runSpeedTest();
     h.engine.emit('disconnected');
-    h.reset();
-    finish(h);
-    await test;
-    expect(h.controller.metrics).toBe(ConnectionMetrics.empty);
-    expect(h.controller.reason).toBe(reason);
+    await h.controller.toggle();
+    expect(h.controller.status).toBe('connected');
+    h.metrics.stub.speedTest.holdOnce();
+    const again = h.controller.runSpeedTest();
+    expect(h.controller.speedTesting).toBe(true);
+    // The first test's transfers fail only now, through the tunnel that went.
+    h.metrics.stub.speedTest.rejectHeld(new Error('reset'));
+    await stopped;
+    expect(h.controller.speedTesting).toBe(true);
+    expect(h.controller.reason).toBeNull();
+    h.metrics.stub.speedTest.resolveHeld({ downloadMbps: 10, uploadMbps: 5 });
+    await again;
     expect(h.controller.speedTesting).toBe(false);
-    expect(h.notifications).toEqual([expect.objectContaining({ status: 'disconnected', speedTesting: false })]);
+    expect(h.controller.metrics).toMatchObject({ downloadMbps: 10, uploadMbps: 5 });
   });
 
   test('a result that arrives while the user disconnects is dropped', async () => {

@@ -115,6 +115,8 @@ export class ConnectionController extends Listenable {
    */
   private readonly _draft: Draft = draftOf(INITIAL_CONNECTION_STATE);
   private _state: ConnectionState = INITIAL_CONNECTION_STATE;
+  /** Which test the running one is: a test stopped by a tunnel drop must not end a later one. */
+  private _speedTestRun = 0;
 
   /** Subscribes to the engine's status events at once; sends nothing to the engine or the backend. */
   constructor(
@@ -212,15 +214,17 @@ export class ConnectionController extends Listenable {
     const config = this._draft.tunnelConfig;
     if (this._draft.status !== VpnStatus.connected || config === null || this._draft.speedTesting) return;
     this._draft.speedTesting = true;
+    const run = ++this._speedTestRun;
     this._draft.reason = null;
     // The test fills the link on purpose: pings beside it say nothing of the tunnel's health.
     this._health.pause();
     this.notify();
     // A source may still report a rate after the test has ended (a producer
-    // that does not stop at once); it must not bring the line back.
+    // that does not stop at once), or after a tunnel drop stopped it; it must
+    // not bring the figure back.
     let running = true;
     const onLiveRate = (rate: LiveRate) => {
-      if (!running) return;
+      if (!running || run !== this._speedTestRun) return;
       this._draft.liveRun = { config, rate };
       if (liveRateOf(this._draft) !== null) this.notify();
     };
@@ -232,17 +236,24 @@ export class ConnectionController extends Listenable {
         this._draft.metrics = ConnectionMetrics.withSpeedResult(this._draft.metrics, result);
       }
     } catch {
-      // Once the tunnel has gone (or was replaced), the test's failure is that
-      // of a tunnel no longer there; it must not hide why the status changed.
-      if (this._draft.status === VpnStatus.connected && this._draft.tunnelConfig === config) {
+      // A test the tunnel drop already stopped failed for that reason, and once
+      // the tunnel has gone (or was replaced) its failure is that of a tunnel no
+      // longer there: neither may hide why the status changed.
+      if (
+        run === this._speedTestRun &&
+        this._draft.status === VpnStatus.connected &&
+        this._draft.tunnelConfig === config
+      ) {
         this._draft.reason = SPEED_TEST_FAILED;
       }
     } finally {
       if (this._draft.tunnelConfig === config) this._health.resume();
       running = false;
-      this._draft.liveRun = null;
-      this._draft.speedTesting = false;
-      this.notify();
+      if (run === this._speedTestRun) {
+        this._draft.liveRun = null;
+        this._draft.speedTesting = false;
+        this.notify();
+      }
     }
   }
 
@@ -449,6 +460,14 @@ export class ConnectionController extends Listenable {
       this._stopMetrics();
       // Nobody asked for this: the user is told why the protection ended.
       this._draft.reason = CONNECTION_LOST;
+      // A drop ends a running speed test at once, in the notify that shows the
+      // drop: its transfers run on through a dead tunnel until they fail, and
+      // the screen would say "Testing…" under the disconnected text meanwhile.
+      if (this._draft.speedTesting) {
+        this._speedTestRun += 1;
+        this._draft.speedTesting = false;
+        this._draft.liveRun = null;
+      }
     }
     this._draft.status = event;
     this.notify();

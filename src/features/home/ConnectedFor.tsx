@@ -2,9 +2,11 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatDuration, palette, textStyle } from '../../core/theme';
+import { useShownTexts } from '../../components/reserveText';
 
 const CONNECTED = 'Connected  ';
-const NO_TRAFFIC = 'No traffic through the tunnel';
+/** Also spoken by the shell's status announcement. */
+export const NO_TRAFFIC = 'No traffic through the tunnel';
 const RECONNECT = 'Reconnect';
 
 export type ConnectedForProps = Readonly<{
@@ -22,15 +24,14 @@ export type ConnectedForProps = Readonly<{
  * way out of it.
  */
 export const ConnectedFor = memo(function ConnectedFor({ elapsed, noTraffic = false, onReconnect }: ConnectedForProps) {
-  if (!noTraffic) return <Text style={styles.line}>{`${CONNECTED}${formatDuration(elapsed)}`}</Text>;
+  const shown = useShownTexts();
+  if (!noTraffic) return <Text style={styles.line}>{shown(`${CONNECTED}${formatDuration(elapsed)}`)}</Text>;
   return (
     <View style={styles.warningRow}>
-      <Text role="alert" style={styles.warning}>
-        {NO_TRAFFIC}
-      </Text>
+      <Text style={styles.warning}>{shown(NO_TRAFFIC)}</Text>
       {onReconnect !== undefined && (
-        <Pressable role="button" hitSlop={8} onPress={onReconnect} style={styles.reconnect}>
-          <Text style={styles.reconnectLabel}>{RECONNECT}</Text>
+        <Pressable role="button" onPress={onReconnect} style={styles.reconnect}>
+          <Text style={styles.reconnectLabel}>{shown(RECONNECT)}</Text>
         </Pressable>
       )}
     </View>
@@ -41,6 +42,15 @@ const styles = StyleSheet.create({
   line: textStyle({ size: 14, color: palette.textMuted, tabular: true }),
   warningRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', justifyContent: 'center' },
   warning: textStyle({ size: 14, color: palette.warning }),
-  reconnect: { marginLeft: 8, paddingHorizontal: 8, paddingVertical: 4, borderRadius: 12 },
+  // The control's own box is a full touch target: a hit slop does not reach the browser.
+  reconnect: {
+    marginLeft: 4,
+    minWidth: 48,
+    minHeight: 48,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 24,
+  },
   reconnectLabel: textStyle({ size: 14, weight: 600, color: palette.accent }),
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiException } from '../../core/api/ApiException';
 import { fakeServer, fakeTunnelConfig } from '../../testing/connectionFixtures';
@@ -8,7 +8,7 @@ import { createScopeFixture, renderWithScope, type ScopeFixture } from '../../te
 import { palette } from '../../core/theme';
 import { VpnStatus } from '../../vpn/VpnStatus';
 import { SpeedTestScreen } from '../speedtest/SpeedTestScreen';
-import { FADE_MS } from './FadeSwitch';
+import { FADE_OUT_MS, FADE_THROUGH_MS } from './fadeThroughTiming';
 import { HomeScreen } from './HomeScreen';
 import { PULSE_PERIOD_MS } from './PulseRings';
 
@@ -171,11 +171,12 @@ describe('HomeScreen', () => {
     harness.api.stub.account.holdOnce();
     await fireEvent.press(screen.getByRole('button', { name: 'Connect VPN' }));
     await settle();
-    expect(screen.getByRole('alert')).toHaveTextContent('Loading locations…');
+    await act(() => jest.advanceTimersByTime(FADE_THROUGH_MS));
+    expect(screen.getByText('Loading locations…')).toBeOnTheScreen();
     expect(harness.api.stub.connect.callCount).toBe(0);
 
     await settle(() => harness.api.stub.account.resolveHeld({ userId: 'user-1' }));
-    await act(() => jest.advanceTimersByTime(FADE_MS));
+    await act(() => jest.advanceTimersByTime(FADE_THROUGH_MS));
     expect(harness.controller.status).toBe(VpnStatus.connected);
     expect(harness.api.stub.connect.lastCall[0]).toBe('de-fra');
     expect(screen.getByText('Connected  00:00:00')).toBeOnTheScreen();
@@ -186,7 +187,8 @@ describe('HomeScreen', () => {
     harness.api.setServers([]);
     await fireEvent.press(screen.getByRole('button', { name: 'Connect VPN' }));
     await settle();
-    expect(screen.getByRole('alert')).toHaveTextContent('No servers online yet');
+    await act(() => jest.advanceTimersByTime(FADE_THROUGH_MS));
+    expect(screen.getByText('No servers online yet')).toBeOnTheScreen();
     expect(harness.api.stub.connect.callCount).toBe(0);
   });
 
@@ -199,6 +201,7 @@ describe('HomeScreen', () => {
       harness.metrics.startPing();
       harness.metrics.failPing();
     });
+    await act(() => jest.advanceTimersByTime(FADE_THROUGH_MS));
     const warning = screen.getByText('No traffic through the tunnel');
     expect(warning).toHaveStyle({ color: palette.warning });
     expect(screen.queryByText('Connected  00:00:00')).not.toBeOnTheScreen();
@@ -208,8 +211,8 @@ describe('HomeScreen', () => {
     await settle();
     expect(harness.log).toEqual(expect.arrayContaining(['api.connect(de-fra, cGhvbmUtcHVibGljLWtleQ==)']));
     expect(harness.controller.status).toBe(VpnStatus.connected);
-    await act(() => jest.advanceTimersByTime(FADE_MS));
-    await act(() => jest.advanceTimersByTime(FADE_MS));
+    await act(() => jest.advanceTimersByTime(FADE_THROUGH_MS));
+    await act(() => jest.advanceTimersByTime(FADE_THROUGH_MS));
     expect(screen.queryByText('No traffic through the tunnel')).not.toBeOnTheScreen();
     expect(screen.getByText('Connected  00:00:00')).toBeOnTheScreen();
   });
@@ -219,20 +222,23 @@ describe('HomeScreen', () => {
     harness.engine.stub.connect.holdOnce();
     await fireEvent.press(screen.getByRole('button', { name: 'Connect VPN' }));
     await settle();
+    await act(() => jest.advanceTimersByTime(FADE_THROUGH_MS));
     expect(screen.getByText('Securing your connection to\nFrankfurt, Germany')).toBeOnTheScreen();
 
     await settle(() => harness.engine.stub.connect.resolveHeld(undefined));
-    await act(() => jest.advanceTimersByTime(FADE_MS));
+    await act(() => jest.advanceTimersByTime(FADE_THROUGH_MS));
     expect(screen.getByText('Connected  00:00:00')).toBeOnTheScreen();
     expect(harness.api.stub.connect.lastCall[0]).toBe('de-fra');
   });
 
   test('the reason text is shown only while there is one, and a new connect clears it', async () => {
     const { harness } = await renderHome(STATES['disconnected after a failed connect']!);
-    expect(screen.getByRole('alert')).toHaveTextContent('Cannot reach OrrinVault servers');
+    // Shown, but not an alert of its own: the shell's status announcement speaks it.
+    expect(screen.getByText('Cannot reach OrrinVault servers')).toBeOnTheScreen();
+    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
     harness.api.stub.connect.holdOnce();
     await settle(() => harness.controller.toggle());
-    await act(() => jest.advanceTimersByTime(FADE_MS));
+    await act(() => jest.advanceTimersByTime(FADE_THROUGH_MS));
     expect(screen.queryByText('Cannot reach OrrinVault servers')).not.toBeOnTheScreen();
   });
 
@@ -250,11 +256,11 @@ describe('HomeScreen', () => {
       await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
       await settle();
       // The request in flight cannot be stopped: the connecting view stays.
-      expect(screen.getByText('CONNECTING')).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Cancel' })).toBeOnTheScreen();
       expect(harness.controller.status).toBe(VpnStatus.connecting);
 
       await settle(() => harness.api.stub.connect.resolveHeld(fakeTunnelConfig({ endpoint: 'de-fra.vpn.test:51820' })));
-      await act(() => jest.advanceTimersByTime(FADE_MS));
+      await act(() => jest.advanceTimersByTime(FADE_THROUGH_MS));
       expect(screen.getByText('NOT PROTECTED')).toBeOnTheScreen();
       expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
       expect(harness.engine.stub.connect.callCount).toBe(0);
@@ -266,64 +272,80 @@ describe('HomeScreen', () => {
       const { harness } = fixture;
       harness.engine.stub.connect.holdOnce();
       await settle(() => harness.controller.toggle());
+      await act(() => jest.advanceTimersByTime(FADE_THROUGH_MS));
       await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
       await settle(() => harness.engine.stub.connect.resolveHeld(undefined));
-      await act(() => jest.advanceTimersByTime(FADE_MS));
+      await act(() => jest.advanceTimersByTime(FADE_THROUGH_MS));
       expect(screen.getByText('NOT PROTECTED')).toBeOnTheScreen();
       expect(harness.notifiedStatuses).not.toContain(VpnStatus.connected);
       expect(harness.log).toEqual(expect.arrayContaining(['engine.disconnect()']));
     });
   });
 
-  describe('the fade between views', () => {
-    test('a new view fades in over 350 ms while the old one, hidden and deaf, fades out', async () => {
+  describe('one layout, whose changing parts fade through in their own boxes', () => {
+    const hidden = { includeHiddenElements: true };
+    /** What a slot shows now, fading or not; its reserve is not part of it. */
+    const shownIn = (slot: string) => within(screen.getByTestId(`Home.${slot}.shown`, hidden));
+
+    test('the old headline fades out for 120 ms, hidden and deaf; only then does the new one come', async () => {
       const { harness } = await renderHome(select);
       harness.api.stub.connect.holdOnce();
       await settle(() => harness.controller.toggle());
 
-      expect(screen.getByText('CONNECTING')).toBeOnTheScreen();
-      // The disconnected view is still drawn, fading, but no longer offered to the user.
-      expect(screen.queryByText('NOT PROTECTED')).not.toBeOnTheScreen();
-      expect(screen.getByText('NOT PROTECTED', { includeHiddenElements: true })).toBeOnTheScreen();
+      // Still drawn, fading, but no longer offered to the user; the new one is not there yet.
+      expect(shownIn('headline').getByText('NOT PROTECTED', hidden)).toBeOnTheScreen();
+      expect(shownIn('headline').queryByText('NOT PROTECTED')).not.toBeOnTheScreen();
+      expect(shownIn('headline').queryByText('CONNECTING', hidden)).not.toBeOnTheScreen();
 
-      await act(() => jest.advanceTimersByTime(FADE_MS - 1));
-      expect(screen.getByText('NOT PROTECTED', { includeHiddenElements: true })).toBeOnTheScreen();
+      await act(() => jest.advanceTimersByTime(FADE_OUT_MS - 1));
+      expect(shownIn('headline').getByText('NOT PROTECTED', hidden)).toBeOnTheScreen();
       await act(() => jest.advanceTimersByTime(1));
-      expect(screen.queryByText('NOT PROTECTED', { includeHiddenElements: true })).not.toBeOnTheScreen();
+      expect(shownIn('headline').queryByText('NOT PROTECTED', hidden)).not.toBeOnTheScreen();
+      expect(shownIn('headline').getByText('CONNECTING')).toBeOnTheScreen();
+      expect(shownIn('underButton').getByRole('button', { name: 'Cancel' })).toBeOnTheScreen();
     });
 
-    test('the leaving view keeps what it showed last instead of the new state', async () => {
+    test('the connect button is one element through every status', async () => {
       const { harness } = await renderHome(select);
-      harness.api.stub.connect.holdOnce();
+      const button = screen.getByTestId('ConnectButton.ring');
+      harness.engine.stub.connect.holdOnce();
       await settle(() => harness.controller.toggle());
-      const leaving = screen.getByText('NOT PROTECTED', { includeHiddenElements: true });
-      expect(leaving).toBeOnTheScreen();
-      // Its button still reads as it did before the tap, not "CONNECTING".
-      expect(screen.getByText('CONNECT', { includeHiddenElements: true })).toBeOnTheScreen();
+      await act(() => jest.advanceTimersByTime(FADE_THROUGH_MS));
+      expect(screen.getByTestId('ConnectButton.ring')).toBe(button);
+      await settle(() => harness.engine.stub.connect.resolveHeld(undefined));
+      await act(() => jest.advanceTimersByTime(FADE_THROUGH_MS));
+      expect(screen.getByRole('button', { name: 'Disconnect VPN' })).toBeOnTheScreen();
+      expect(screen.getByTestId('ConnectButton.ring')).toBe(button);
     });
 
-    test('switching location while connected: the leaving connected view fades out as it was', async () => {
+    test('each slot holds room for all it can show, whatever it shows now', async () => {
+      await renderHome(select);
+      // The connected clock's and the Cancel button's room lies under the button while disconnected, unseen.
+      const under = screen.getByTestId('Home.underButton');
+      expect(within(under).getByText('Connected  00:00:00', hidden)).toBeOnTheScreen();
+      expect(within(under).getByText('Cancel', hidden)).toBeOnTheScreen();
+      expect(within(under).queryByText('Cancel')).not.toBeOnTheScreen();
+      expect(within(screen.getByTestId('Home.headline')).getByText('CONNECTING', hidden)).toBeOnTheScreen();
+    });
+
+    test('switching location while connected: the old headline and clock fade out as they were', async () => {
       const { harness, advance } = await renderHome(connect);
-      // The switch comes 300 ms before the clock's next tick, which then falls into the fade.
-      await advance(4700);
+      // The switch comes 50 ms before the clock's next tick, which then falls into the fade.
+      await advance(4950);
       harness.api.stub.connect.holdOnce();
       await settle(() => harness.controller.select(amsterdam));
-      expect(screen.getByText('CONNECTING')).toBeOnTheScreen();
 
-      // Through its fade (its clock ticks on meanwhile), the old view shows the old tunnel: city, state and time.
-      await advance(FADE_MS - 50);
-      const leaving = { includeHiddenElements: true };
-      expect(screen.getByText('PROTECTED', leaving)).toBeOnTheScreen();
-      // In its headline and on its location card.
-      expect(screen.getAllByText('Frankfurt, Germany', leaving)).toHaveLength(2);
-      expect(screen.getByText('Connected  00:00:04', leaving)).toBeOnTheScreen();
-      expect(screen.queryByText('Connected  00:00:00', leaving)).not.toBeOnTheScreen();
-      expect(screen.getByRole('button', { name: 'Disconnect VPN', ...leaving })).toBeOnTheScreen();
-      // Only the connecting view names the new city.
-      expect(screen.getAllByText(/Amsterdam/, leaving)).toHaveLength(1);
+      await advance(FADE_OUT_MS - 20);
+      expect(shownIn('headline').getByText('PROTECTED', hidden)).toBeOnTheScreen();
+      expect(shownIn('headline').getByText('Frankfurt, Germany', hidden)).toBeOnTheScreen();
+      expect(shownIn('underButton').getByText('Connected  00:00:04', hidden)).toBeOnTheScreen();
+      expect(screen.queryByText('Connected  00:00:00')).not.toBeOnTheScreen();
+
+      await advance(20);
+      expect(shownIn('headline').getByText('Securing your connection to\nAmsterdam, Netherlands')).toBeOnTheScreen();
     });
 
-    test('connected to disconnecting keeps the same view: no fade, and the clock runs on', async () => {
+    test('connected to disconnecting changes nothing but the button: no fade, and the clock runs on', async () => {
       const { harness, advance } = await renderHome(connect);
       await advance(5000);
       expect(screen.getByText('Connected  00:00:05')).toBeOnTheScreen();
@@ -331,15 +353,14 @@ describe('HomeScreen', () => {
       harness.engine.stub.disconnect.holdOnce();
       await settle(() => harness.controller.toggle());
       expect(screen.getByText('STOPPING')).toBeOnTheScreen();
-      expect(screen.getAllByText('PROTECTED', { includeHiddenElements: true })).toHaveLength(1);
+      expect(shownIn('headline').getByText('PROTECTED')).toBeOnTheScreen();
       await advance(2000);
       expect(screen.getByText('Connected  00:00:07')).toBeOnTheScreen();
 
       await settle(() => harness.engine.stub.disconnect.resolveHeld(undefined));
-      expect(screen.getByText('NOT PROTECTED')).toBeOnTheScreen();
-      expect(screen.getByText('PROTECTED', { includeHiddenElements: true })).toBeOnTheScreen();
-      await act(() => jest.advanceTimersByTime(FADE_MS));
-      expect(screen.queryByText('PROTECTED', { includeHiddenElements: true })).not.toBeOnTheScreen();
+      await act(() => jest.advanceTimersByTime(FADE_THROUGH_MS));
+      expect(shownIn('headline').getByText('NOT PROTECTED')).toBeOnTheScreen();
+      expect(shownIn('headline').queryByText('PROTECTED', hidden)).not.toBeOnTheScreen();
     });
   });
 
@@ -367,7 +388,7 @@ describe('HomeScreen', () => {
     });
     expect(cancels).toHaveLength(1);
     await settle(() => harness.engine.emit(VpnStatus.disconnected));
-    await advance(FADE_MS);
+    await advance(FADE_THROUGH_MS);
     expect(cancels[0]).toHaveBeenCalled();
   });
 

@@ -1,22 +1,33 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
+import { useReducedMotion } from '../../components/useReducedMotion';
 import { palette } from '../../core/theme';
 
 const WIDTH = 160;
 const HEIGHT = 3;
 const SEGMENT = 64;
 const PERIOD_MS = 1400;
+/** Where the segment stands still: centred on the track. */
+const STILL = (WIDTH - SEGMENT) / 2 / (WIDTH + SEGMENT) + SEGMENT / (WIDTH + SEGMENT);
 
 export type IndeterminateBarProps = Readonly<{
   /** What is in progress, for assistive technology: a progress bar without a name is announced as nothing. */
   label: string;
 }>;
 
-/** A thin progress bar that says "working" without saying how far: a segment sweeping across a track. */
+/**
+ * A thin progress bar that says "working" without saying how far: a segment sweeping across a track. With less
+ * motion asked for, the segment stands in the middle.
+ */
 export function IndeterminateBar({ label }: IndeterminateBarProps) {
+  const reduced = useReducedMotion();
   const [sweep] = useState(() => new Animated.Value(0));
   useEffect(() => {
+    if (reduced) {
+      sweep.setValue(STILL);
+      return undefined;
+    }
     const loop = Animated.loop(
       Animated.timing(sweep, {
         toValue: 1,
@@ -28,7 +39,7 @@ export function IndeterminateBar({ label }: IndeterminateBarProps) {
     );
     loop.start();
     return () => loop.stop();
-  }, [sweep]);
+  }, [sweep, reduced]);
   const translateX = sweep.interpolate({ inputRange: [0, 1], outputRange: [-SEGMENT, WIDTH] });
   return (
     <View role="progressbar" aria-label={label} style={styles.track}>

@@ -1,5 +1,6 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { useReducedMotion } from '../../components/useReducedMotion';
 import { palette } from '../../core/theme/palette';
 
 const WIDTH = 160;
@@ -17,9 +18,11 @@ export type IndeterminateBarProps = Readonly<{
  * browser the sweep is a CSS animation: the animation library there would render React on every frame.
  */
 export function IndeterminateBar({ label }: IndeterminateBarProps) {
+  // With less motion asked for, the segment stands in the middle.
+  const reduced = useReducedMotion();
   return (
     <View role="progressbar" aria-label={label} style={styles.track}>
-      <View style={[styles.bar, styles.sweep]} />
+      <View style={[styles.bar, reduced ? styles.still : styles.sweep]} />
     </View>
   );
 }
@@ -38,4 +41,5 @@ const styles = StyleSheet.create({
   track: { width: WIDTH, height: HEIGHT, borderRadius: 2, backgroundColor: palette.outline, overflow: 'hidden' },
   bar: { width: SEGMENT, height: HEIGHT, borderRadius: 2, backgroundColor: palette.accent },
   sweep,
+  still: { transform: [{ translateX: (WIDTH - SEGMENT) / 2 }] },
 });

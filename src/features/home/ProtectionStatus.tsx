@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../components/icons/Icon';
 import type { GlyphName } from '../../components/icons/glyphs';
+import { useShownTexts } from '../../components/reserveText';
 import { palette, textStyle, withOpacity } from '../../core/theme';
 
 type Entry = Readonly<{ icon: GlyphName; text: string }>;
@@ -35,6 +36,7 @@ export type ProtectionStatusProps = Readonly<{
 /** What the protection means for the user, as a tinted box of short lines. */
 export const ProtectionStatus = memo(function ProtectionStatus({ on }: ProtectionStatusProps) {
   const look = on ? ON : OFF;
+  const shown = useShownTexts();
   return (
     <View
       style={[
@@ -42,11 +44,11 @@ export const ProtectionStatus = memo(function ProtectionStatus({ on }: Protectio
         { backgroundColor: withOpacity(look.color, 0.06), borderColor: withOpacity(look.color, 0.22) },
       ]}
     >
-      <Text style={[styles.title, { color: look.color }]}>{look.title}</Text>
+      <Text style={[styles.title, { color: look.color }]}>{shown(look.title)}</Text>
       {look.entries.map((entry) => (
         <View key={entry.text} style={styles.entry}>
           <Icon name={entry.icon} size={16} color={look.color} />
-          <Text style={styles.text}>{entry.text}</Text>
+          <Text style={styles.text}>{shown(entry.text)}</Text>
         </View>
       ))}
     </View>

@@ -2,13 +2,15 @@ import { memo, useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
-import { OrrinLogo } from '../../components/brand/OrrinLogo';
-import { logoGradient, palette } from '../../core/theme';
+import { palette } from '../../core/theme';
+
+export type PulseRingsProps = Readonly<{
+  /** Side of the square the rings fill. */
+  size: number;
+}>;
 
 /** One ripple: each ring grows from the centre to the edge in this time. */
 export const PULSE_PERIOD_MS = 2000;
-const AREA = 240;
-const LOGO = 84;
 const RINGS = 3;
 const STROKE = 2;
 const START_SHARE = 0.38;
@@ -31,12 +33,13 @@ function phasePieces(i: number): { inputRange: number[]; outputRange: number[] }
 }
 
 /**
- * The connecting view's ripple: three rings a third of a period apart, each
- * growing from 38 % to the full half-width while fading from 55 % to nothing,
- * under the logo. The clock runs in the animation system, which sets the
- * rings' radius and opacity itself: React renders this once, not per frame.
+ * The ripple of a connect in progress: three rings a third of a period apart,
+ * each growing from 38 % to the full half-width of the `size` square while
+ * fading from 55 % to nothing, around the busy connect button. The clock runs
+ * in the animation system, which sets the rings' radius and opacity itself:
+ * React renders this once, not per frame.
  */
-export const PulseRings = memo(function PulseRings() {
+export const PulseRings = memo(function PulseRings({ size }: PulseRingsProps) {
   const [clock] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
@@ -54,7 +57,7 @@ export const PulseRings = memo(function PulseRings() {
   }, [clock]);
 
   const rings = useMemo(() => {
-    const half = AREA / 2;
+    const half = size / 2;
     return Array.from({ length: RINGS }, (_, i) => {
       const { inputRange, outputRange } = phasePieces(i);
       return {
@@ -66,16 +69,16 @@ export const PulseRings = memo(function PulseRings() {
         opacity: clock.interpolate({ inputRange, outputRange: outputRange.map((m) => PEAK_OPACITY * (1 - m)) }),
       };
     });
-  }, [clock]);
+  }, [clock, size]);
 
   return (
-    <View style={styles.area} testID="PulseRings">
-      <Svg width={AREA} height={AREA} style={StyleSheet.absoluteFill} pointerEvents="none">
+    <View style={{ width: size, height: size }} testID="PulseRings">
+      <Svg width={size} height={size} style={StyleSheet.absoluteFill} pointerEvents="none">
         {rings.map((ring) => (
           <AnimatedCircle
             key={ring.key}
-            cx={AREA / 2}
-            cy={AREA / 2}
+            cx={size / 2}
+            cy={size / 2}
             r={ring.radius}
             stroke={palette.accent}
             strokeOpacity={ring.opacity}
@@ -84,11 +87,6 @@ export const PulseRings = memo(function PulseRings() {
           />
         ))}
       </Svg>
-      <OrrinLogo size={LOGO} gradient={logoGradient} markColor={palette.accent} />
     </View>
   );
-});
-
-const styles = StyleSheet.create({
-  area: { width: AREA, height: AREA, alignItems: 'center', justifyContent: 'center' },
 });

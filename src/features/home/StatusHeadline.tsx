@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { palette, textStyle } from '../../core/theme';
 import { glowShadow } from '../../components/glowShadow';
+import { useShownText } from '../../components/reserveText';
 
 const PROTECTED = 'PROTECTED';
 const NOT_PROTECTED = 'NOT PROTECTED';
@@ -17,15 +18,17 @@ export type StatusHeadlineProps = Readonly<{
 /** The home views' headline: a glowing dot and the protection word, then a subtitle. */
 export const StatusHeadline = memo(function StatusHeadline({ protected: isProtected, subtitle }: StatusHeadlineProps) {
   const color = isProtected ? palette.success : palette.danger;
+  const word = useShownText(isProtected ? PROTECTED : NOT_PROTECTED);
+  const shownSubtitle = useShownText(subtitle);
   return (
     <View style={styles.column}>
       <View style={styles.row}>
         <View style={[styles.dot, { backgroundColor: color }, glowShadow(color, 0.6, 8)]} />
         <Text role="heading" style={[styles.word, { color }]}>
-          {isProtected ? PROTECTED : NOT_PROTECTED}
+          {word}
         </Text>
       </View>
-      <Text style={styles.subtitle}>{subtitle}</Text>
+      <Text style={styles.subtitle}>{shownSubtitle}</Text>
     </View>
   );
 });

@@ -1,13 +1,13 @@
 import { createContext, useContext, useRef } from 'react';
 
-/** True inside a view that is fading out after another took its place. */
+/** True inside content that is fading out after other content took its place. */
 export const LeavingContext = createContext(false);
 
 /**
- * `value` while the calling view is the current one; once it starts leaving,
- * the value it showed last. A leaving view still re-renders (its clock ticks,
- * the controller notifies), and would otherwise draw the state that replaced
- * it during its fade.
+ * `value` while the calling content is the current one; once it starts
+ * leaving, the value it showed last. Leaving content still re-renders (its
+ * clock ticks), and would otherwise draw the state that replaced it during its
+ * fade.
  */
 export function useHeldWhileLeaving<T>(value: T): T {
   const leaving = useContext(LeavingContext);

@@ -17,17 +17,16 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '../../components/icons/Icon';
+import { handOver } from '../navigation/handOver';
 import type { RootStackNavigation } from '../navigation/routes';
 import { useAppScope } from '../scope/AppScope';
-import { AppTheme, palette, textStyle, withOpacity } from '../../core/theme';
+import { AppTheme, contentColumn, palette, textStyle, withOpacity } from '../../core/theme';
 import { useMountedRef } from '../../core/useMountedRef';
 import { FilledButton } from '../../components/FilledButton';
 import { glowShadow } from '../../components/glowShadow';
 import { platformText } from '../../platform/platformText';
 import { ONBOARDING_PAGES, type OnboardingPage } from './onboardingPages';
 import { PageDots } from './PageDots';
-
-/** The root stack, for `replace`; its pages are the app's global page list (a mapped copy, which the stack's type takes). */
 
 const SKIP = 'Skip';
 const NEXT = 'Next';
@@ -71,7 +70,7 @@ export function OnboardingScreen() {
       throw error;
     }
     if (!shown.current) return;
-    navigation.replace('Shell', { initialTab: 'Home', entrance: 'standard' });
+    handOver(navigation, { name: 'Shell', params: { initialTab: 'Home', entrance: 'standard' } });
   };
 
   const [skipOpacity] = useState(() => new Animated.Value(1));
@@ -164,13 +163,15 @@ function Page({ page, width, current }: Readonly<{ page: OnboardingPage; width: 
   return (
     // Pages beside the current one are off screen: hidden from accessibility too.
     <View style={[styles.pageColumn, { width }]} aria-hidden={!current}>
-      <View style={[styles.circle, glowShadow(palette.accent, 0.18, 60)]}>
-        <Icon name={page.icon} size={60} color={palette.accent} />
+      <View style={styles.pageBody}>
+        <View style={[styles.circle, glowShadow(palette.accent, 0.18, 60)]}>
+          <Icon name={page.icon} size={60} color={palette.accent} />
+        </View>
+        <Text role="heading" style={styles.title}>
+          {page.title.toUpperCase()}
+        </Text>
+        <Text style={styles.body}>{typeof page.body === 'string' ? page.body : platformText(page.body)}</Text>
       </View>
-      <Text role="heading" style={styles.title}>
-        {page.title.toUpperCase()}
-      </Text>
-      <Text style={styles.body}>{typeof page.body === 'string' ? page.body : platformText(page.body)}</Text>
     </View>
   );
 }
@@ -178,10 +179,11 @@ function Page({ page, width, current }: Readonly<{ page: OnboardingPage; width: 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.dark.page.backgroundColor },
   skipBox: { alignItems: 'flex-end', padding: 8 },
-  skip: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20 },
+  skip: { minHeight: 48, minWidth: 48, justifyContent: 'center', paddingHorizontal: 12, borderRadius: 24 },
   skipLabel: textStyle({ size: 14, weight: 600, color: AppTheme.dark.textButton.foreground }),
   pagerBox: { flex: 1 },
   pageColumn: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  pageBody: { ...contentColumn, alignItems: 'center' },
   circle: {
     width: 132,
     height: 132,
@@ -198,5 +200,5 @@ const styles = StyleSheet.create({
     marginTop: 16,
     textAlign: 'center',
   },
-  buttonBox: { paddingLeft: 24, paddingRight: 24, paddingTop: 32, paddingBottom: 24 },
+  buttonBox: { paddingLeft: 24, paddingRight: 24, paddingTop: 32, paddingBottom: 24, ...contentColumn },
 });

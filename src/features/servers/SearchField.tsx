@@ -53,6 +53,8 @@ const styles = StyleSheet.create({
   input: {
     ...textStyle({ size: 15 }),
     flex: 1,
+    // The field is a touch target of its own: at least 48 high.
+    minHeight: 48,
     paddingVertical: input.paddingVertical,
     paddingHorizontal: input.paddingHorizontal,
     // The field's own border turns `accent` when focused; the browser's focus

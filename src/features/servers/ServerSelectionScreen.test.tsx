@@ -107,7 +107,7 @@ describe('what the list shows for each controller state', () => {
   test('a loaded catalogue: the fastest entry, then every location in order with its latency', async () => {
     await renderScreen(await loaded());
 
-    expect(screen.getByRole('header', { name: 'RECOMMENDED' })).toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: 'RECOMMENDED' })).toBeOnTheScreen();
     const fastest = screen.getByRole('button', { name: /Fastest location/ });
     expect(within(fastest).getByText('Amsterdam, Netherlands')).toBeOnTheScreen();
     expect(within(fastest).getByText('42 ms')).toBeOnTheScreen();

@@ -9,7 +9,7 @@ import { NO_SERVERS_ONLINE } from '../connection/ConnectionController';
 import type { ConnectionState } from '../connection/ConnectionState';
 import { useAppScope } from '../scope/AppScope';
 import { useConnection } from '../scope/useConnection';
-import { palette, textStyle } from '../../core/theme';
+import { contentColumn, palette, textStyle } from '../../core/theme';
 import { shallowEqual } from '../../core/useSnapshot';
 import { useMountedRef } from '../../core/useMountedRef';
 import { LocationItem } from './LocationItem';
@@ -130,7 +130,7 @@ export function ServerSelectionScreen({ onGoHome }: ServerSelectionScreenProps) 
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16 },
+  content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16, ...contentColumn },
   message: { ...textStyle({ size: 14, color: palette.textMuted }), textAlign: 'center', paddingVertical: 32 },
   retry: {
     alignSelf: 'center',

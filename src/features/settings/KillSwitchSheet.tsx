@@ -1,7 +1,7 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BottomSheet } from '../../components/BottomSheet';
+import { BottomSheet, useSheetOpen } from '../../components/BottomSheet';
 import { Icon } from '../../components/icons/Icon';
 import { useSnackBar } from '../../components/SnackBarHost';
 import { useAppScope } from '../scope/AppScope';
@@ -66,6 +66,12 @@ function KillSwitchGuide() {
   // The sheet's own host: its hint shows above the sheet, not under it.
   const showSnackBar = useSnackBar();
   const mounted = useMountedRef();
+  // Closing, the sheet is still drawn on its way down, but counts as gone.
+  const open = useSheetOpen();
+  const stillOpen = useRef(open);
+  useEffect(() => {
+    stillOpen.current = open;
+  });
 
   // The handler's promise goes back to the toolkit, which drops it: a failure
   // other than the native side's own goes on to the handler of uncaught errors.
@@ -73,12 +79,12 @@ function KillSwitchGuide() {
     const opened = await dependencies.tunnel.openVpnSettings();
     // The user may have closed the sheet while the native side answered: then
     // there is nothing left to show the hint on.
-    if (!opened && mounted.current) showSnackBar(platformText(VPN_SETTINGS_HINT));
-  }, [dependencies, mounted, showSnackBar]);
+    if (!opened && mounted.current && stillOpen.current) showSnackBar(platformText(VPN_SETTINGS_HINT));
+  }, [dependencies, mounted, showSnackBar, stillOpen]);
 
   return (
     <View style={styles.content}>
-      <Text role="heading" style={styles.title}>
+      <Text role="heading" aria-level={2} style={styles.title}>
         {KILL_SWITCH_TITLE}
       </Text>
       <Text style={styles.explanation}>{platformText(EXPLANATION)}</Text>
@@ -86,7 +92,9 @@ function KillSwitchGuide() {
         {platformText(STEPS).map((step, index) => (
           <View key={step} style={styles.step}>
             <View style={styles.stepNumber}>
-              <Text style={styles.stepNumberText}>{index + 1}</Text>
+              <Text allowFontScaling={false} style={styles.stepNumberText}>
+                {index + 1}
+              </Text>
             </View>
             <Text style={styles.stepText}>{step}</Text>
           </View>
@@ -117,7 +125,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: withOpacity(palette.accent, 0.15),
   },
-  stepNumberText: textStyle({ size: 12, weight: 700, color: palette.accent }),
+  // Inside a circle of fixed size: the number keeps its size at any text size.
+  stepNumberText: textStyle({ size: 12, weight: 700, color: palette.accent, fixedSize: true }),
   stepText: { ...textStyle({ size: 14, lineHeight: 1.5 }), flex: 1, marginLeft: 12 },
   note: { ...textStyle({ size: 12.5, color: palette.textFaint, lineHeight: 1.4 }), marginTop: 8 },
   button: { marginTop: 18 },

@@ -34,7 +34,9 @@ describe('the screen', () => {
     await renderSettings(await fixtureWith());
 
     expect(screen.getByRole('heading', { name: 'Settings' })).toBeOnTheScreen();
-    expect(screen.getAllByRole('header').map((h) => h.props.children)).toEqual(['CONNECTION', 'ABOUT']);
+    // Sections below the page's title.
+    const sections = screen.getAllByRole('heading').filter((h) => h.props['aria-level'] === 2);
+    expect(sections.map((h) => h.props.children)).toEqual(['CONNECTION', 'ABOUT']);
     const killSwitch = screen.getByRole('button', { name: /^Kill switch/ });
     expect(within(killSwitch).getByText('Block internet if the VPN drops')).toBeOnTheScreen();
     expect(screen.getByText('Auto-connect')).toBeOnTheScreen();
@@ -310,6 +312,14 @@ describe('the kill-switch sheet', () => {
 
     expect(screen.queryByText(HINT)).not.toBeOnTheScreen();
     expect(screen.getByRole('heading', { name: 'Settings' })).toBeOnTheScreen();
+  });
+
+  test('a tap outside while the sheet still rises does not close it; once it is up, one does', async () => {
+    await openSheet(await fixtureWith());
+    await tapBackdrop(backdrop(), { settled: false });
+    expect(sheetTitle()).toBeOnTheScreen();
+    await tapBackdrop(backdrop());
+    expect(sheetTitle()).not.toBeOnTheScreen();
   });
 
   test('opens again after being closed', async () => {

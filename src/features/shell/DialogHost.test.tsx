@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
+import { DIALOG_MOTION } from '../../components/modalMotion';
 import { DialogHost, type DialogPresenter, useDialogPresenter } from './DialogHost';
 
 function Capture({ onPresenter }: Readonly<{ onPresenter: (presenter: DialogPresenter) => void }>) {
@@ -48,8 +49,10 @@ describe('DialogHost', () => {
     expect(screen.getByText('First')).toBeOnTheScreen();
     expect(closed).not.toHaveBeenCalled();
     await fireEvent.press(screen.getByRole('button', { name: 'First' }));
-    expect(screen.queryByText('First')).not.toBeOnTheScreen();
     expect(closed).toHaveBeenCalledTimes(1);
+    // Drawn on, as closed, through its exit; then gone.
+    await act(() => new Promise((resolve) => setTimeout(resolve, DIALOG_MOTION.exitMs)));
+    expect(screen.queryByText('First')).not.toBeOnTheScreen();
   });
 
   test('closing one dialog leaves the others', async () => {

@@ -1,11 +1,14 @@
-import { createContext, Fragment, type ReactNode, useContext, useEffect, useState } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+
+import { DialogOpenContext } from '../../components/AlertDialog';
+import { DIALOG_MOTION } from '../../components/modalMotion';
 
 /** Shows a dialog over the app and resolves once it has been closed. */
 export interface DialogPresenter {
   present(render: (close: () => void) => ReactNode): Promise<void>;
 }
 
-type Shown = Readonly<{ id: number; render: (close: () => void) => ReactNode }>;
+type Shown = Readonly<{ id: number; render: (close: () => void) => ReactNode; open: boolean }>;
 
 /** The dialogs still open and the callers waiting for each to close. */
 class OpenDialogs {
@@ -46,22 +49,27 @@ export function DialogHost({ children }: Readonly<{ children: ReactNode }>) {
     const present: DialogPresenter['present'] = (render) =>
       new Promise<void>((resolve) => {
         const id = registry.open(resolve);
-        setShown((list) => [...list, { id, render }]);
+        setShown((list) => [...list, { id, render, open: true }]);
       });
     return { dialogs: registry, presenter: Object.freeze({ present }) };
   });
 
   useEffect(() => () => dialogs.closeAll(), [dialogs]);
 
+  // A closed dialog is drawn on through its exit, as closed, then goes.
   const close = (id: number) => {
-    if (dialogs.close(id)) setShown((list) => list.filter((dialog) => dialog.id !== id));
+    if (!dialogs.close(id)) return;
+    setShown((list) => list.map((dialog) => (dialog.id === id ? { ...dialog, open: false } : dialog)));
+    setTimeout(() => setShown((list) => list.filter((dialog) => dialog.id !== id)), DIALOG_MOTION.exitMs);
   };
 
   return (
     <DialogContext.Provider value={presenter}>
       {children}
       {shown.map((dialog) => (
-        <Fragment key={dialog.id}>{dialog.render(() => close(dialog.id))}</Fragment>
+        <DialogOpenContext.Provider key={dialog.id} value={dialog.open}>
+          {dialog.render(() => close(dialog.id))}
+        </DialogOpenContext.Provider>
       ))}
     </DialogContext.Provider>
   );

@@ -20,7 +20,7 @@ const tab = (label: (typeof TABS)[number]) =>
   screen.getByRole('button', { name: `${label}, tab, ${TABS.indexOf(label) + 1} of 4` });
 const notice = () => screen.queryByRole('heading', { name: 'Update available' });
 const tunnelAction = () => screen.queryByTestId('UpdateNotice.tunnelAction');
-const homeShown = () => screen.queryByText(/^(NOT PROTECTED|PROTECTED)$/);
+const homeShown = () => screen.queryByRole('heading', { name: /^(NOT PROTECTED|PROTECTED)$/ });
 const search = (options?: { includeHiddenElements: boolean }) =>
   screen.getByRole('searchbox', { name: 'Search country or city', ...options });
 
@@ -126,7 +126,8 @@ describe('MainShell', () => {
     await act(flushPromises);
     expect(tab('Home')).toBeSelected();
     expect(controller.selectedServer).toBe(amsterdam);
-    expect(screen.getByText('Amsterdam, Netherlands')).toBeOnTheScreen();
+    // The location card fades the new choice in.
+    expect(await screen.findByText('Amsterdam, Netherlands')).toBeOnTheScreen();
   });
 
   describe('the update check', () => {

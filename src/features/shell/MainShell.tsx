@@ -17,6 +17,7 @@ import { DialogHost, useDialogPresenter } from './DialogHost';
 import { SHELL_TAB_NAMES, type ShellTabName, type ShellTabParamList } from '../navigation/routes';
 import { SHELL_TABS, type ShellTab } from './shellTabs';
 import { showUpdateNotice } from './showUpdateNotice';
+import { StatusLiveRegion } from './StatusLiveRegion';
 import { TabPane } from './TabPane';
 import { type TabPreloader, useTabPreloading } from './useTabPreloading';
 
@@ -38,6 +39,7 @@ export function MainShell({ initialTab = 'Home' }: MainShellProps) {
   return (
     <DialogHost>
       <ShellTabs initialTab={initialTab} />
+      <StatusLiveRegion />
     </DialogHost>
   );
 }
@@ -74,6 +76,8 @@ function ShellTabs({ initialTab }: Required<MainShellProps>) {
     // The navigator puts labels beside the icons on wide screens, where the pill then runs through the label;
     // the bar keeps its phone layout at every width.
     tabBarLabelPosition: 'below-icon',
+    // The bar's height is fixed; its labels keep their size at any text size.
+    tabBarAllowFontScaling: false,
   };
 
   const _goHome = (navigation: TabNavigation) => navigation.navigate('Home');

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../../components/icons/Icon';
 import type { GlyphName } from '../../components/icons/glyphs';
 import type { ConnectionMetrics } from '../../core/metrics/ConnectionMetrics';
+import type { LiveFigures } from './useLiveFigures';
 import { formatDuration, palette, textStyle } from '../../core/theme';
 
 const PING = 'PING';
@@ -49,10 +50,19 @@ export type MetricsGridProps = Readonly<{
   metrics: ConnectionMetrics;
   /** Milliseconds connected; absent when there is no tunnel to time. */
   connectedFor?: number;
+  /** The rates of a speed test under way, shown in their own tiles in place of the figures; none otherwise. */
+  live?: LiveFigures;
 }>;
 
-/** Ping, connected time, download and upload, as two rows of two tiles. */
-export const MetricsGrid = memo(function MetricsGrid({ metrics, connectedFor }: MetricsGridProps) {
+/**
+ * Ping, connected time, download and upload, as two rows of two tiles. While
+ * a speed test runs, the tile being measured shows the running rate in place
+ * of its figure; when the test ends, the tile shows the figure the test left
+ * (none after a failure: no partial result is kept).
+ */
+export const MetricsGrid = memo(function MetricsGrid({ metrics, connectedFor, live = {} }: MetricsGridProps) {
+  const download = live.downloadMbps ?? metrics.downloadMbps;
+  const upload = live.uploadMbps ?? metrics.uploadMbps;
   return (
     <View style={styles.grid}>
       <View style={styles.row}>
@@ -69,8 +79,8 @@ export const MetricsGrid = memo(function MetricsGrid({ metrics, connectedFor }: 
         />
       </View>
       <View style={styles.row}>
-        <_Metric icon="south_rounded" label={DOWNLOAD} value={rate(metrics.downloadMbps)} unit={MBPS} />
-        <_Metric icon="north_rounded" label={UPLOAD} value={rate(metrics.uploadMbps)} unit={MBPS} />
+        <_Metric icon="south_rounded" label={DOWNLOAD} value={rate(download)} unit={MBPS} />
+        <_Metric icon="north_rounded" label={UPLOAD} value={rate(upload)} unit={MBPS} />
       </View>
     </View>
   );

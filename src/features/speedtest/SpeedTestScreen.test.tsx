@@ -151,7 +151,7 @@ describe('SpeedTestScreen', () => {
 
     test('below the explanation: a heading and four rows, each "—" until measured', async () => {
       await open(connected);
-      expect(screen.getByRole('header', { name: 'RESPONSIVENESS' })).toBeOnTheScreen();
+      expect(screen.getByRole('heading', { name: 'RESPONSIVENESS' })).toBeOnTheScreen();
       for (const title of ['Idle', 'While downloading', 'While uploading', 'Jitter']) {
         expect(row(title)).toHaveTextContent(`${title}—`);
       }
@@ -197,33 +197,48 @@ describe('SpeedTestScreen', () => {
       return { liveRegion: found.props.accessibilityLiveRegion, text: (found.children ?? []).join('') };
     }
 
-    test('while a test runs one line shows the phase and running rate in tabular figures; it empties at the end', async () => {
+    /** A tile's figure, e.g. "412.3 Mbps" or "—", found by its label. */
+    const tile = (label: string) => screen.getByText(label).parent!;
+
+    test('the running rate shows in the tile being measured, with its unit, and the tile keeps it until the end', async () => {
       const { harness } = await open(connected);
+      expect(tile('DOWNLOAD')).toHaveTextContent('DOWNLOAD—');
       await settle(() => harness.metrics.reportLiveRate({ phase: 'download', mbps: 412.25 }));
-      // The visible line first; the announcement region beside it says the same.
-      const [line] = screen.getAllByText('Downloading · 412.3 Mbps', hidden);
-      expect(line).toHaveStyle({ fontVariant: ['tabular-nums'] });
+      expect(tile('DOWNLOAD')).toHaveTextContent('DOWNLOAD412.3 Mbps');
+      expect(screen.getByText('412.3 Mbps')).toHaveStyle({ fontVariant: ['tabular-nums'] });
+      expect(tile('UPLOAD')).toHaveTextContent('UPLOAD—');
 
       await settle(() => harness.metrics.reportLiveRate({ phase: 'upload', mbps: 96 }));
-      expect(screen.getAllByText('Uploading · 96.0 Mbps', hidden)[0]).toBeOnTheScreen();
+      // The download's rate stays in its tile while the upload runs.
+      expect(tile('DOWNLOAD')).toHaveTextContent('DOWNLOAD412.3 Mbps');
+      expect(tile('UPLOAD')).toHaveTextContent('UPLOAD96.0 Mbps');
 
-      await settle(() => harness.metrics.stub.speedTest.resolveHeld({ downloadMbps: 412.3, uploadMbps: 96 }));
-      // The line empties at once; the announcement region follows within its second, and says nothing more.
-      expect(screen.queryAllByText(/Uploading ·|Downloading ·/, hidden)).toHaveLength(1);
-      await act(() => jest.advanceTimersByTime(1_000));
-      expect(screen.queryAllByText(/Uploading ·|Downloading ·/, hidden)).toHaveLength(0);
+      await settle(() => harness.metrics.stub.speedTest.resolveHeld({ downloadMbps: 410.1, uploadMbps: 95.5 }));
+      expect(tile('DOWNLOAD')).toHaveTextContent('DOWNLOAD410.1 Mbps');
+      expect(tile('UPLOAD')).toHaveTextContent('UPLOAD95.5 Mbps');
+      // No line of its own: what says the phase is the polite announcement alone, for assistive technology.
+      const phases = screen.queryAllByText(/Uploading ·|Downloading ·/, hidden);
+      expect(phases.every((text) => text.props['aria-live'] === 'polite')).toBe(true);
     });
 
-    test('the line filling in moves nothing: the page differs in that text alone', async () => {
+    test('a test that fails takes its running figures back: the tiles show "—" again, no partial result', async () => {
       const { harness } = await open(connected);
-      const empty = JSON.stringify(screen.toJSON());
       await settle(() => harness.metrics.reportLiveRate({ phase: 'download', mbps: 412.3 }));
-      const filled = JSON.stringify(screen.toJSON());
+      await settle(() => harness.metrics.reportLiveRate({ phase: 'upload', mbps: 20 }));
+      await settle(() => harness.metrics.stub.speedTest.rejectHeld(new Error('reset')));
+      expect(tile('DOWNLOAD')).toHaveTextContent('DOWNLOAD—');
+      expect(tile('UPLOAD')).toHaveTextContent('UPLOAD—');
+    });
 
-      expect(filled).not.toBe(empty);
-      expect(filled.replaceAll('"Downloading · 412.3 Mbps"', '""').replaceAll('""', '')).toBe(
-        empty.replaceAll('""', ''),
-      );
+    test('the tunnel dropping mid-test shows the disconnected text and "Test again" in the same frame', async () => {
+      const { harness } = await open(connected);
+      await settle(() => harness.metrics.reportLiveRate({ phase: 'download', mbps: 412.3 }));
+      expect(screen.getByText('Testing…')).toBeOnTheScreen();
+      await settle(() => harness.engine.emit(VpnStatus.disconnected));
+      expect(screen.getByText('Connect to the VPN to test its speed.')).toBeOnTheScreen();
+      expect(screen.queryByText('Testing…')).not.toBeOnTheScreen();
+      expect(screen.getByText('Test again')).toBeOnTheScreen();
+      expect(tile('DOWNLOAD')).toHaveTextContent('DOWNLOAD—');
     });
 
     test('the rate is announced politely at most once a second, four reports a second notwithstanding', async () => {
@@ -250,9 +265,8 @@ describe('SpeedTestScreen', () => {
         'Downloading · 8.0 Mbps',
         'Downloading · 12.0 Mbps',
       ]);
-      // The visible line is not a second thing to read: only the announcement is there for assistive technology.
-      expect(screen.getAllByText('Downloading · 12.0 Mbps')).toHaveLength(1);
-      expect(screen.getAllByText('Downloading · 12.0 Mbps', hidden)).toHaveLength(2);
+      // The tile says the rate to the eye; the announcement is the one thing there for assistive technology.
+      expect(screen.getAllByText('Downloading · 12.0 Mbps', hidden)).toHaveLength(1);
     });
   });
 

@@ -12,9 +12,10 @@ import { shallowEqual } from '../../core/useSnapshot';
 import { VpnStatus } from '../../vpn/VpnStatus';
 import type { ConnectionState } from '../connection/ConnectionState';
 import { FilledButton } from '../../components/FilledButton';
-import { LiveRateLine } from './LiveRateLine';
+import { LiveRateAnnouncer } from './LiveRateAnnouncer';
 import { MetricsGrid } from './MetricsGrid';
 import { ResponsivenessCard } from './ResponsivenessCard';
+import { useLiveFigures } from './useLiveFigures';
 
 export const SPEED_TEST_TITLE = 'Speed test';
 const THROUGH_THE_VPN_TO = 'Through the VPN to ';
@@ -69,12 +70,13 @@ export function SpeedTestScreen() {
     : CONNECT_FIRST;
   const testing = connection.speedTesting;
   const enabled = canTest(connection);
+  const live = useLiveFigures(connection.liveRate, testing);
   return (
     <View style={styles.page}>
       <FitPage padding={{ ...PADDING, bottom: PADDING.bottom + insets.bottom }}>
         <Text style={styles.destination}>{destination}</Text>
         <View style={styles.gap20} />
-        <MetricsGrid metrics={connection.metrics} connectedFor={connected ? connectedFor : undefined} />
+        <MetricsGrid metrics={connection.metrics} connectedFor={connected ? connectedFor : undefined} live={live} />
         <View style={styles.gap24} />
         <FilledButton
           label={testing ? TESTING : TEST_AGAIN}
@@ -92,9 +94,8 @@ export function SpeedTestScreen() {
             )
           }
         />
-        <View style={styles.gap8} />
-        <LiveRateLine rate={connection.liveRate} timers={timers} />
         <View style={styles.gap12} />
+        <LiveRateAnnouncer rate={connection.liveRate} timers={timers} />
         <Text style={styles.explanation}>{EXPLANATION}</Text>
         <ResponsivenessCard responsiveness={connection.metrics.responsiveness} />
       </FitPage>
@@ -110,7 +111,6 @@ const styles = StyleSheet.create({
   gap20: { height: 20 },
   gap24: { height: 24 },
   gap12: { height: 12 },
-  gap8: { height: 8 },
   spinner: { width: 16, height: 16 },
   explanation: {
     ...textStyle({ size: 12.5, color: palette.textFaint, lineHeight: 1.4 }),

@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 
+import { handOver } from '../navigation/handOver';
 import type { RootStackNavigation } from '../navigation/routes';
 import { useAppScope } from '../scope/AppScope';
 import { useMountedRef } from '../../core/useMountedRef';
@@ -8,8 +9,6 @@ import { SlowStartNote, SLOW_START_AFTER_MS } from './SlowStartNote';
 import { SplashArt } from './SplashArt';
 import { SPLASH_MIN_DISPLAY_MS } from './splashConstants';
 import { splashShownForMs } from './splashEntry';
-
-/** The root stack, for `replace`; its pages are the app's global page list (a mapped copy, which the stack's type takes). */
 
 export { SPLASH_MIN_DISPLAY_MS };
 
@@ -54,8 +53,12 @@ export function SplashScreen({ minDisplay = SPLASH_MIN_DISPLAY_MS }: SplashScree
     const delay = new Promise<void>((resolve) => dependencies.platform.timers.setTimeout(resolve, remaining));
     void Promise.allSettled([load, delay]).then(([loaded]) => {
       if (shown.current) {
-        if (settings.onboardingComplete) navigation.replace('Shell', { initialTab: 'Home', entrance: 'fade' });
-        else navigation.replace('Onboarding');
+        handOver(
+          navigation,
+          settings.onboardingComplete
+            ? { name: 'Shell', params: { initialTab: 'Home', entrance: 'fade' } }
+            : { name: 'Onboarding' },
+        );
       }
       // A backend failure already waits in the controller's reason text; any
       // other failure goes on as an uncaught error, to the crash reporter.

@@ -6,6 +6,7 @@ function fakeTab() {
   let index = 0;
   let onPop: (() => void) | null = null;
   const pending: (() => void)[] = [];
+  let left = false;
   const target: WindowLike = {
     history: {
       get state() {
@@ -15,10 +16,19 @@ function fakeTab() {
         entries.splice(index + 1, entries.length, data);
         index += 1;
       },
+      replaceState(data) {
+        entries[index] = data;
+      },
       go(delta) {
         pending.push(() => {
-          index = Math.max(0, index + delta);
-          onPop?.();
+          const to = index + delta;
+          // Before the first entry lies the page the tab showed before the app: going there leaves the app.
+          if (to < 0) left = true;
+          else if (to >= entries.length) return;
+          else {
+            index = to;
+            onPop?.();
+          }
         });
       },
     },
@@ -30,6 +40,16 @@ function fakeTab() {
     target,
     /** The user's back: one step, then `popstate`. */
     back: () => target.history.go(-1),
+    /** The user's forward. */
+    forward: () => target.history.go(1),
+    /** A reload: the same entries and place, the listeners of the old page gone. */
+    reload: () => {
+      onPop = null;
+    },
+    /** Whether a move went past the first entry, out of the app. */
+    get left() {
+      return left;
+    },
     /** Lets the browser deliver what it queued. */
     run: () => {
       while (pending.length > 0) pending.shift()!();
@@ -103,12 +123,51 @@ describe('BrowserBackStack', () => {
     expect(closed).toEqual(['notice', 'page']);
   });
 
-  test('a back that lands on an entry of a page before a reload closes nothing', () => {
+  test('after a reload with a page and a sheet open, back passes the old entries and leaves the app', () => {
     const tab = fakeTab();
-    tab.target.history.pushState({ orrinvaultBackEntry: 1 }, '');
-    BrowserBackStack.over(tab.target);
+    const before = BrowserBackStack.over(tab.target, 'first');
+    before.push(() => {});
+    before.push(() => {});
+    tab.reload();
+    // Nothing is restored: the new run starts on the sheet's old entry, with nothing open.
+    const after = BrowserBackStack.over(tab.target, 'second');
     tab.back();
-    expect(() => tab.run()).not.toThrow();
+    tab.run();
+    expect(tab.left).toBe(true);
+    expect(after).toBeDefined();
+  });
+
+  test('after a reload, what is opened anew closes by back, and the next back leaves', () => {
+    const tab = fakeTab();
+    BrowserBackStack.over(tab.target, 'first').push(() => {});
+    tab.reload();
+    const stack = BrowserBackStack.over(tab.target, 'second');
+    const closed: string[] = [];
+    stack.push(() => closed.push('sheet'));
+    tab.back();
+    tab.run();
+    expect(closed).toEqual(['sheet']);
+    expect(tab.left).toBe(false);
+    tab.back();
+    tab.run();
+    expect(tab.left).toBe(true);
+  });
+
+  test('back, then forward onto the closed page: forward shows nothing and is undone, and the next back leaves', () => {
+    const tab = fakeTab();
+    const stack = BrowserBackStack.over(tab.target);
+    const closed: string[] = [];
+    stack.push(() => closed.push('page'));
+    tab.back();
+    tab.run();
+    expect(closed).toEqual(['page']);
+
+    tab.forward();
+    tab.run();
+    expect(closed).toEqual(['page']);
     expect(tab.index).toBe(0);
+    tab.back();
+    tab.run();
+    expect(tab.left).toBe(true);
   });
 });

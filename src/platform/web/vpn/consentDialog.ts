@@ -52,9 +52,10 @@ function button(doc: Document, label: string): HTMLButtonElement {
       cursor: 'pointer',
       font: '500 14px/20px Roboto, system-ui, sans-serif',
       letterSpacing: '0.1px',
-      minHeight: '40px',
+      // A touch target of its own, as the system's dialog buttons are.
+      minHeight: '48px',
       minWidth: '48px',
-      padding: '10px 12px',
+      padding: '14px 12px',
     },
     label,
   );

@@ -1,0 +1,60 @@
+import type { Locator } from 'playwright-core';
+
+import { CONTENT_MAX_WIDTH } from '../src/core/theme/contentColumn';
+import { setUpJourneys } from './harness/journeys';
+import { button, CONNECT_LABEL, modalReady, openTab, shows, text, waitForHome } from './harness/screens';
+
+const journeys = setUpJourneys();
+
+async function box(locator: Locator) {
+  const found = await locator.first().boundingBox();
+  if (found === null) throw new Error(`${String(locator)} is not on screen`);
+  return found;
+}
+
+/** At most the column's width, and centred in the window. */
+async function expectColumn(locator: Locator, windowWidth: number, maxWidth = CONTENT_MAX_WIDTH): Promise<void> {
+  const found = await box(locator);
+  expect(found.width).toBeLessThanOrEqual(maxWidth + 0.5);
+  expect(Math.abs(found.x + found.width / 2 - windowWidth / 2)).toBeLessThanOrEqual(1);
+}
+
+test('on a tablet the content keeps a centred column of at most 480, the sheet at most 640, the tab bar full width', async () => {
+  const { page } = await journeys.launch();
+  const size = { width: 768, height: 1024 };
+  await page.setViewportSize(size);
+  await waitForHome(page);
+
+  await expectColumn(page.getByRole('button').filter({ hasText: 'SELECTED LOCATION' }), size.width);
+  expect((await box(page.getByRole('tablist'))).width).toBe(size.width);
+
+  await openTab(page, 'Locations');
+  await shows(text(page, 'Amsterdam'));
+  await expectColumn(page.getByRole('button').filter({ has: text(page, 'Amsterdam') }), size.width);
+
+  await openTab(page, 'Account');
+  await expectColumn(page.getByRole('button').filter({ has: text(page, 'Delete account') }), size.width);
+
+  await openTab(page, 'Settings');
+  const killSwitch = page.getByRole('button').filter({ has: text(page, 'Kill switch') });
+  await expectColumn(killSwitch, size.width);
+  await killSwitch.click();
+  await modalReady(page);
+  await expectColumn(page.getByTestId('bottom-sheet'), size.width, 640);
+});
+
+test('at 320×568 the connecting view scrolls, and Cancel is reached above the tab bar', async () => {
+  journeys.stack().backend.faults.set('POST /v1/connect', { delayMs: 5000, times: 1 });
+  const { page } = await journeys.launch({ native: { vpnPermission: 'grant' } });
+  await page.setViewportSize({ width: 320, height: 568 });
+  await waitForHome(page);
+  await button(page, CONNECT_LABEL).click();
+  const cancel = button(page, 'Cancel');
+  await shows(cancel);
+  await cancel.scrollIntoViewIfNeeded();
+  const bar = await box(page.getByRole('tablist'));
+  const reached = await box(cancel);
+  expect(reached.y + reached.height).toBeLessThanOrEqual(bar.y);
+  // Pressed where it is drawn, nothing lies over it.
+  await cancel.click({ trial: true, timeout: 2000 });
+});

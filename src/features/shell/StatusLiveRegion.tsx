@@ -1,0 +1,45 @@
+import { useEffect, useRef } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
+
+import { useConnection } from '../scope/useConnection';
+import { statusAnnouncement } from './statusAnnouncement';
+
+/**
+ * The one place the connection's status is spoken from, whichever tab is
+ * shown: politely, once per change. The browser and Android speak a polite
+ * live region when its text changes (not the text it starts with); iOS has no
+ * live regions, so the change is announced there.
+ */
+export function StatusLiveRegion() {
+  const text = useConnection(statusAnnouncement);
+  const spoken = useRef(text);
+  useEffect(() => {
+    if (text === spoken.current) return;
+    spoken.current = text;
+    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(text);
+  }, [text]);
+  return (
+    <Text
+      testID="StatusLiveRegion"
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+      aria-atomic
+      style={styles.unseen}
+    >
+      {text}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Present for assistive technology, invisible on screen and out of the layout.
+  unseen: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+    left: 0,
+    top: 0,
+  },
+});

@@ -1,0 +1,28 @@
+import type { ConnectionState } from '../connection/ConnectionState';
+import { NO_TRAFFIC } from '../home/ConnectedFor';
+
+const NOT_PROTECTED = 'NOT PROTECTED';
+const CONNECTING = 'CONNECTING';
+const PROTECTED = 'PROTECTED';
+
+/** What the status announcement is made of: the status and why the last connect or tunnel ended, if known. */
+export type AnnouncedState = Pick<ConnectionState, 'status' | 'reason' | 'noTraffic'>;
+
+/**
+ * What assistive technology hears of the connection: the word Home's headline
+ * shows, and while nothing protects the phone, the reason for it when there is
+ * one. A disconnect in progress still says "PROTECTED", as the headline does.
+ */
+export function statusAnnouncement({ status, reason, noTraffic }: AnnouncedState): string {
+  switch (status) {
+    case 'connecting':
+      return CONNECTING;
+    case 'connected':
+      // A tunnel that carries nothing still says so, or the user hears only "PROTECTED".
+      return noTraffic ? `${PROTECTED}. ${NO_TRAFFIC}` : PROTECTED;
+    case 'disconnecting':
+      return PROTECTED;
+    case 'disconnected':
+      return reason === null ? NOT_PROTECTED : `${NOT_PROTECTED}. ${reason}`;
+  }
+}
