@@ -231,10 +231,12 @@ describe('connections', () => {
   });
 
   test('an idle time-out counts from the last traffic, not from the connect', async () => {
-    const probe = await service({ idleTimeoutMs: 150 });
+    // Gaps of a third of the limit, over well past the limit in all: a busy machine's stall of a
+    // hundred milliseconds or so does not close an active connection, and a count from the connect would.
+    const probe = await service({ idleTimeoutMs: 300 });
     const socket = await client(probe);
-    for (let round = 0; round < 4; round += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 80));
+    for (let round = 0; round < 6; round += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
       await socket.write('P');
       await socket.read(1);
     }

@@ -1,9 +1,7 @@
 import type { RootStackNavigation, RootStackParamList } from './routes';
 
 /** The page that takes the current one's place for good. */
-export type NextPage = Readonly<
-  { name: 'Onboarding' } | { name: 'Shell'; params: RootStackParamList['Shell'] }
->;
+export type NextPage = Readonly<{ name: 'Onboarding' } | { name: 'Shell'; params: RootStackParamList['Shell'] }>;
 
 /** The root stack, as the pages that hand over see it. */
 export type RootStack = RootStackNavigation;
