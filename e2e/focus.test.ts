@@ -126,10 +126,12 @@ test('one polite region speaks the status once per change, whichever tab is show
   await waitForConnected(page);
   await page.getByRole('tab', { name: 'Settings' }).click();
   await nativeStandIn(page).dropTunnel();
-  await announces(page, NOT_PROTECTED);
+  // A drop nobody asked for is said with its reason.
+  const dropped = `${NOT_PROTECTED}. Connection lost`;
+  await announces(page, dropped);
   const said = await page.evaluate(() => (window as unknown as { __said: string[] }).__said);
-  expect([...new Set(said)]).toEqual(['CONNECTING', 'PROTECTED', NOT_PROTECTED]);
-  expect(said.filter((text, i) => text !== said[i - 1])).toEqual(['CONNECTING', 'PROTECTED', NOT_PROTECTED]);
+  expect([...new Set(said)]).toEqual(['CONNECTING', 'PROTECTED', dropped]);
+  expect(said.filter((text, i) => text !== said[i - 1])).toEqual(['CONNECTING', 'PROTECTED', dropped]);
   // The status speaks from this one region: no alert and no other polite region on the shell.
   expect(await polite.count()).toBe(1);
   expect(await page.getByRole('alert').count()).toBe(0);

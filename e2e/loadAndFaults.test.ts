@@ -148,7 +148,7 @@ test('the account survives refresh answers that are lost on the way, reloads amo
   backend.faults.set('POST /v1/auth/refresh', { response: { kind: 'dropAnswer' } });
   page = await launched.relaunch();
   await waitForHome(page);
-  await shows(page.getByRole('alert').filter({ hasText: 'Cannot reach OrrinVault servers' }));
+  await shows(text(page, 'Cannot reach OrrinVault servers'));
   backend.faults.clear('POST /v1/auth/refresh');
 
   // The page goes while its refresh is in flight: held at the backend, then carried out with nobody to answer.

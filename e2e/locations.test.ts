@@ -152,7 +152,7 @@ test('a refresh answered with a body that does not decode shows "Something went 
 
   const page = await launched.relaunch();
   await waitForHome(page);
-  await shows(page.getByRole('alert').filter({ hasText: 'Something went wrong' }));
+  await shows(text(page, 'Something went wrong'));
   await openTab(page, 'Locations');
   await shows(text(page, 'Something went wrong'));
 
@@ -204,7 +204,7 @@ test('a backend that lists no server: "No servers online yet", no location chose
     (count) => count === loads + 1,
     'the list to be asked again',
   );
-  await shows(page.getByRole('alert').filter({ hasText: 'No servers online yet' }));
+  await shows(text(page, 'No servers online yet'));
   await shows(button(page, CONNECT_LABEL));
   expect(await consentDialog(page).dialog.count()).toBe(0);
   expect(backend.counts.get('POST /v1/connect')).toBe(0);

@@ -70,7 +70,7 @@ test('a drop nobody asked for says "Connection lost" until the next connect', as
   await nativeStandIn(page).dropTunnel();
 
   await waitForHome(page);
-  await shows(page.getByRole('alert').filter({ hasText: 'Connection lost' }));
+  await shows(text(page, 'Connection lost'));
 
   await button(page, CONNECT_LABEL).click();
   await waitForConnected(page);
@@ -131,7 +131,7 @@ test('a connect the native side never answers ends after 45 s, with its reason a
   await page.clock.fastForward(1_500);
 
   await waitForHome(page);
-  await shows(page.getByRole('alert').filter({ hasText: 'The VPN did not start in time' }));
+  await shows(text(page, 'The VPN did not start in time'));
   await eventually(nativeStandIn(page).state, (state) => !state.up, 'the tunnel to be down');
   await eventually(leaseCount, (count) => count === 0, 'the lease to be given back');
   // Long after, still nothing: the late bring-up was stopped with the attempt.

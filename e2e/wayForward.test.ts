@@ -43,7 +43,7 @@ describe('a first load that failed', () => {
 
     faults().set(SERVERS, { delayMs: 1_000, times: 1 });
     await button(page, CONNECT_LABEL).click();
-    await shows(alert(page, 'Loading locations…'));
+    await shows(text(page, 'Loading locations…'));
     await waitForConnected(page);
     await shows(text(page, 'Frankfurt, Germany'));
     expect((await nativeStandIn(page).state()).up).toBe(true);
@@ -130,7 +130,7 @@ test('a required update over a running tunnel offers "Disconnect", which takes i
     latest_version_name: '1.1.0',
   });
   const { page } = await journeys.launch({ native: { vpnAlreadyUp: 1 } });
-  const notice = page.getByRole('alertdialog', { name: 'Update available' });
+  const notice = page.getByRole('dialog', { name: 'Update available' });
   await shows(notice);
   await shows(text(page, PROTECTED));
   await notice.getByRole('button', { name: 'Disconnect', exact: true }).click();
