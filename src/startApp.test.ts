@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 
 import { AppSettings } from './core/settings/AppSettings';
 import { OrrinVaultApp, type OrrinVaultAppProps } from './features/app/OrrinVaultApp';
+import { PLAIN_STORE_ALLOW_LIST } from './core/settings/plainStoreKeys';
 import { startApp, type StartUpHooks } from './startApp';
 import { PlatformError } from './platform/bridge/types';
 import { Deferred } from './testing/Deferred';
@@ -64,7 +65,11 @@ describe('startApp', () => {
       recordFatal: () => {},
     });
     await run;
-    expect(platform.plainStore.log).toEqual([{ operation: 'multiGet', keys: ['onboarding_complete'] }]);
+    // The crash switch is read for the reporter first, then the settings open the whole allow-list.
+    expect(platform.plainStore.log).toEqual([
+      { operation: 'multiGet', keys: ['send_crash_reports'] },
+      { operation: 'multiGet', keys: PLAIN_STORE_ALLOW_LIST },
+    ]);
     expect(log.at(-1)).toBe('root');
     expect(roots).toHaveLength(1);
   });

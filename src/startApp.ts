@@ -3,6 +3,7 @@ import { createElement, type ReactElement } from 'react';
 import { startCrashReporting } from './core/crash/startCrashReporting';
 import { AppDependencies } from './features/scope/AppDependencies';
 import { AppSettings } from './core/settings/AppSettings';
+import { readSendCrashReports } from './core/settings/sendCrashReports';
 import { OrrinVaultApp } from './features/app/OrrinVaultApp';
 import type { PlatformServices } from './platform/PlatformServices';
 
@@ -24,8 +25,8 @@ export async function startApp(platform: PlatformServices, hooks: StartUpHooks):
   await hooks.prepareToolkit();
   await platform.systemUi.setEdgeToEdge();
   await platform.systemUi.lockPortraitUp();
-  await startCrashReporting(platform.crashReporting);
-  const settings = await AppSettings.load(platform.plainStore);
+  const reporter = await startCrashReporting(platform.crashReporting, () => readSendCrashReports(platform.plainStore));
+  const settings = await AppSettings.load(platform.plainStore, reporter);
   const dependencies = AppDependencies.create(platform);
   hooks.runRoot(createElement(OrrinVaultApp, { dependencies, settings }));
 }

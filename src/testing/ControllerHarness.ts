@@ -1,4 +1,5 @@
 import type { VpnServer } from '../core/api/VpnServer';
+import type { LocationMemory } from '../core/settings/LocationMemory';
 import { ConnectionController } from '../features/connection/ConnectionController';
 import type { VpnStatus } from '../vpn/VpnStatus';
 import { FakeClock } from './FakeClock';
@@ -21,6 +22,10 @@ export interface ControllerSnapshot {
 export interface ControllerHarnessOptions {
   readonly servers?: readonly VpnServer[];
   readonly latencies?: Readonly<Record<string, number>>;
+  /** What the phone remembers of locations; nothing kept beyond the test by default. */
+  readonly memory?: LocationMemory;
+  /** The controller's clock; a fresh one by default. */
+  readonly clock?: FakeClock;
 }
 
 /**
@@ -33,16 +38,17 @@ export class ControllerHarness {
   readonly api: FakeConnectionApi;
   readonly engine: FakeVpnEngine;
   readonly metrics: FakeMetricsSource;
-  readonly clock = new FakeClock();
+  readonly clock: FakeClock;
   readonly controller: ConnectionController;
   /** One entry per notification, in order. */
   readonly notifications: ControllerSnapshot[] = [];
 
   constructor(options: ControllerHarnessOptions = {}) {
+    this.clock = options.clock ?? new FakeClock();
     this.api = new FakeConnectionApi({ servers: options.servers, log: this.log });
     this.engine = new FakeVpnEngine({ log: this.log });
     this.metrics = new FakeMetricsSource({ latencies: options.latencies, log: this.log });
-    this.controller = new ConnectionController(this.api, this.engine, this.metrics, this.clock);
+    this.controller = new ConnectionController(this.api, this.engine, this.metrics, this.clock, options.memory);
     this.controller.addListener(() => this.notifications.push(this.snapshot()));
   }
 

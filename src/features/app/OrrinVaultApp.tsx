@@ -22,15 +22,16 @@ export type OrrinVaultAppProps = Readonly<{
   /** The persisted settings loaded at start-up. */
   settings: AppSettings;
   /** Builds the one controller; tests hand in one over fakes. */
-  createConnection?: (dependencies: AppDependencies) => ConnectionController;
+  createConnection?: (dependencies: AppDependencies, settings: AppSettings) => ConnectionController;
 }>;
 
-function connectionOver(dependencies: AppDependencies): ConnectionController {
+function connectionOver(dependencies: AppDependencies, settings: AppSettings): ConnectionController {
   return new ConnectionController(
     dependencies.api,
     dependencies.engine,
     dependencies.metricsSource,
     dependencies.platform.clock,
+    settings.locations,
   );
 }
 
@@ -43,7 +44,7 @@ const DOCUMENT_TITLE = { formatter: () => APP_TITLE };
  * (a running tunnel outlives that: the native service keeps it).
  */
 function AppInThisTab({ dependencies, settings, createConnection = connectionOver }: OrrinVaultAppProps) {
-  const [_connection] = useState(() => createConnection(dependencies));
+  const [_connection] = useState(() => createConnection(dependencies, settings));
   useEffect(() => () => _connection.dispose(), [_connection]);
   useEffect(() => showKeyboardFocus(palette.accent), []);
   return (

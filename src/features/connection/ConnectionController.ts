@@ -13,7 +13,13 @@ import type { VpnEngine } from '../../vpn/VpnEngine';
 import { VpnException } from '../../vpn/VpnException';
 import { VpnStatus } from '../../vpn/VpnStatus';
 import { connectedForAt, INITIAL_CONNECTION_STATE, type ConnectionState } from './ConnectionState';
+import { fastestServer } from './fastestServer';
 import { frozenMap } from './frozenMap';
+import { LocationChoice } from '../../core/settings/LocationChoice';
+import { LocationMemory } from '../../core/settings/LocationMemory';
+import { dayOf, type QualityHistory } from '../../core/settings/QualityHistory';
+import { countsAgainstLocation, qualitySampleOf } from './qualityRecords';
+import { selectionAfterLoad } from './selectionAfterLoad';
 
 const SPEED_TEST_FAILED = 'Speed test failed';
 const NO_SERVERS_ONLINE = 'No servers online yet';
@@ -57,6 +63,8 @@ export class ConnectionController extends Listenable {
   readonly metricsSource: MetricsSource;
   /** The source of "now" for `connectedSince` and `connectedFor`; local time. */
   readonly clock: Clock;
+  /** The chosen location, favourites, recents and measured quality, kept on the phone. */
+  readonly memory: LocationMemory;
 
   private readonly _statusSub: Subscription;
   private _metricsSub: Subscription | null = null;
@@ -64,6 +72,8 @@ export class ConnectionController extends Listenable {
   private _publicKey: string | null = null;
   private _cancelRequested = false;
   private _disposed = false;
+  /** Which server each tunnel this controller brought up was leased on, for the speed test's history. */
+  private readonly _serverOfTunnel = new WeakMap<TunnelConfig, string>();
 
   /**
    * The state being written. Readers never see it: they see `_state`, which
@@ -74,12 +84,19 @@ export class ConnectionController extends Listenable {
   private _state: ConnectionState = INITIAL_CONNECTION_STATE;
 
   /** Subscribes to the engine's status events at once; sends nothing to the engine or the backend. */
-  constructor(api: ConnectionApi, engine: VpnEngine, metricsSource: MetricsSource, clock: Clock = systemClock) {
+  constructor(
+    api: ConnectionApi,
+    engine: VpnEngine,
+    metricsSource: MetricsSource,
+    clock: Clock = systemClock,
+    memory: LocationMemory = LocationMemory.inMemory(),
+  ) {
     super();
     this.api = api;
     this.engine = engine;
     this.metricsSource = metricsSource;
     this.clock = clock;
+    this.memory = memory;
     // A tunnel that was already up when the app started becomes known only
     // through its event; asking the engine here would race that event.
     this._statusSub = engine.status.listen((event) => this._onTunnelStatus(event));
@@ -101,7 +118,7 @@ export class ConnectionController extends Listenable {
 
   /** Publishes the draft as the new state, then tells the listeners. */
   protected override notify(): void {
-    this._state = publish(this._draft);
+    this._state = publish(this._draft, this.memory.state.history, dayOf(this.clock.now()));
     super.notify();
   }
 
@@ -144,6 +161,8 @@ export class ConnectionController extends Listenable {
       // the test ran: its figures belong only to the tunnel they were measured on.
       if (this._draft.status === VpnStatus.connected && this._draft.tunnelConfig === config) {
         this._draft.metrics = ConnectionMetrics.withSpeedResult(this._draft.metrics, result);
+        const serverId = this._serverOfTunnel.get(config);
+        if (serverId !== undefined) keep(this.memory.speedTested(serverId, qualitySampleOf(result, this.clock.now())));
       }
     } catch {
       this._draft.reason = SPEED_TEST_FAILED;
@@ -168,6 +187,7 @@ export class ConnectionController extends Listenable {
     // The key was registered under the deleted account; the next connect asks again.
     this._publicKey = null;
     this._draft.account = null;
+    keep(this.memory.forgetAccountHistory());
     this.notify();
     await this.loadServers();
   }
@@ -212,10 +232,14 @@ export class ConnectionController extends Listenable {
       // the last load to get here wins as a whole, and the selection is never
       // a server that the shown list lacks.
       this._draft.servers = servers;
-      const selected = this._draft.selectedServer;
-      const kept = selected === null ? undefined : servers.find((server) => server.id === selected.id);
       // A load never moves a tunnel: while connected only the selection changes.
-      this._draft.selectedServer = kept ?? fastestOf(servers, this._draft.latencies);
+      this._draft.selectedServer = selectionAfterLoad({
+        servers,
+        current: this._draft.selectedServer,
+        choice: this.memory.state.choice,
+        fastest: this._fastestOf(servers),
+        tunnelUp: this._draft.status === VpnStatus.connected,
+      });
       this._draft.reason = servers.length === 0 ? NO_SERVERS_ONLINE : null;
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
@@ -229,12 +253,42 @@ export class ConnectionController extends Listenable {
   /** Chooses `server`; while connected the tunnel moves to it without a disconnect in between. */
   async select(server: VpnServer): Promise<void> {
     if (this._draft.status === VpnStatus.connecting || this._draft.status === VpnStatus.disconnecting) return;
+    // Kept even when the server is already selected: a tap on its row ends
+    // the "Fastest location" mode that may have put it there.
+    keep(this.memory.choose(LocationChoice.location(server.id)));
     if (this._draft.selectedServer !== null && this._draft.selectedServer.id === server.id) return;
     this._draft.selectedServer = server;
     this.notify();
     // The new lease is taken with the same key and the engine replaces the
     // running tunnel; the old lease is superseded, not given back on its own.
     if (this._draft.status === VpnStatus.connected) await this._connect(server);
+  }
+
+  /**
+   * Chooses "Fastest location": the fastest server now, and again at every
+   * later load (at every start too, since the mode is kept).
+   */
+  async selectFastest(): Promise<void> {
+    if (this._draft.status === VpnStatus.connecting || this._draft.status === VpnStatus.disconnecting) return;
+    const fastest = this._state.fastestServer;
+    if (fastest === null) return;
+    await this.select(fastest);
+    // After select, which keeps the single location it was handed.
+    keep(this.memory.choose(LocationChoice.fastest));
+  }
+
+  /**
+   * Removes the kept choice, favourites, recents and measured quality; the
+   * ranking falls back to latency at once. This run's selection stays.
+   */
+  async forgetChoicesAndHistory(): Promise<void> {
+    const forgetting = this.memory.forgetChoicesAndHistory();
+    this.notify();
+    await forgetting;
+  }
+
+  private _fastestOf(servers: readonly VpnServer[]): VpnServer | null {
+    return fastestServer(servers, this._draft.latencies, this.memory.state.history, dayOf(this.clock.now()));
   }
 
   private _onTunnelStatus(event: VpnStatus): void {
@@ -307,11 +361,14 @@ export class ConnectionController extends Listenable {
           // engine's: the start of this tunnel is when its connect completed.
           this._draft.connectedSince = this.clock.now();
           this._draft.tunnelConfig = config;
+          this._serverOfTunnel.set(config, server.id);
           this._startMetrics(config);
+          keep(this.memory.connected(server.id));
           this.notify();
         }
       }
     } catch (error) {
+      if (countsAgainstLocation(error)) keep(this.memory.connectFailed(server.id));
       return this._endFailedConnect(error, leaseHeld, tunnelMayBeUp);
     }
     if (cancelled) await this._abort(tunnelMayBeUp);
@@ -491,11 +548,11 @@ function draftOf(state: ConnectionState): Draft {
 }
 
 /** The frozen state of `draft`, with the derived members worked out once for every reader. */
-function publish(draft: Draft): ConnectionState {
+function publish(draft: Draft, history: QualityHistory, today: string): ConnectionState {
   const { liveRun: _run, ...stored } = draft;
   return Object.freeze({
     ...stored,
-    fastestServer: fastestOf(draft.servers, draft.latencies),
+    fastestServer: fastestServer(draft.servers, draft.latencies, history, today),
     liveRate: liveRateOf(draft),
   });
 }
@@ -519,17 +576,11 @@ function reportLater(error: unknown): void {
   void Promise.reject(error);
 }
 
-/** The earliest server with the strictly lowest latency; the first listed when none was measured. */
-function fastestOf(servers: readonly VpnServer[], latencies: ReadonlyMap<string, number>): VpnServer | null {
-  let fastest: VpnServer | null = null;
-  let fastestMs = Infinity;
-  for (const server of servers) {
-    const ms = latencies.get(server.id);
-    if (ms === undefined) continue;
-    if (fastest === null || ms < fastestMs) {
-      fastest = server;
-      fastestMs = ms;
-    }
-  }
-  return fastest ?? servers[0] ?? null;
+/**
+ * A write of what the phone remembers. Its failure is dropped on purpose:
+ * these are preferences, memory already holds the new value for this run, and
+ * a connect or a speed test must not fail because a disk was full.
+ */
+function keep(writing: Promise<void>): void {
+  writing.catch(() => {});
 }

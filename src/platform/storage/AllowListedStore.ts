@@ -39,6 +39,29 @@ export class AllowListedStore {
     this._cache.set(key, text);
   }
 
+  /** The text under `key`, or null when it is absent. */
+  getText(key: string): string | null {
+    return this._cached(key);
+  }
+
+  async setText(key: string, text: string): Promise<void> {
+    this._check(key);
+    await this._raw.setItem(key, text);
+    this._cache.set(key, text);
+  }
+
+  /** Removes every given key from the store, then from the cache; all are checked before anything is touched. */
+  async remove(keys: readonly string[]): Promise<void> {
+    for (const key of keys) this._check(key);
+    await this._raw.multiRemove(keys);
+    for (const key of keys) this._cache.set(key, null);
+  }
+
+  /** The keys this store may read and write, in the order it was opened with. */
+  get allowList(): readonly string[] {
+    return [...this._allowList];
+  }
+
   private _cached(key: string): string | null {
     this._check(key);
     return this._cache.get(key) ?? null;
