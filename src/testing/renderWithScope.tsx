@@ -15,6 +15,7 @@ import { navigationTheme } from '../core/theme';
 import type { ConnectionController } from '../features/connection/ConnectionController';
 import { ControllerHarness, type ControllerHarnessOptions } from './ControllerHarness';
 import { fakePlatformServices, type FakePlatform } from './fakePlatformServices';
+import type { CrashReporter } from '../platform/crash/types';
 import { FakeClock } from './FakeClock';
 import { FakeUpdateChecker } from './FakeUpdateChecker';
 
@@ -38,6 +39,8 @@ export interface ScopeFixture {
 export interface ScopeFixtureOptions extends ControllerHarnessOptions {
   /** The stored onboarding flag at start; absent (false) by default. */
   readonly onboardingComplete?: boolean;
+  /** The crash reporter start-up left running; none (as in the browser build) by default. */
+  readonly crashReporter?: CrashReporter;
   /** Further entries of the plain store at start, by key. */
   readonly plainStore?: Readonly<Record<string, string>>;
 }
@@ -56,7 +59,7 @@ export async function createScopeFixture(options: ScopeFixtureOptions = {}): Pro
       ...(options.onboardingComplete === undefined ? {} : { onboarding_complete: String(options.onboardingComplete) }),
     },
   });
-  const settings = await AppSettings.load(platform.plainStore);
+  const settings = await AppSettings.load(platform.plainStore, options.crashReporter ?? null);
   const harness = new ControllerHarness({ ...options, clock, memory: settings.locations });
   const updateChecker = new FakeUpdateChecker();
   const dependencies: AppDependencies = Object.freeze({ ...AppDependencies.create(platform), updateChecker });
