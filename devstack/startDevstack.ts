@@ -49,6 +49,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       host: location.probeAddress,
       replyDelayMs: location.probeDelayMs,
       ...(location.probeQueue !== undefined && { queue: location.probeQueue }),
+      ...(location.probePace !== undefined && { pace: location.probePace }),
     })),
   });
   const running: RunningLocation[] = locations.map((location) =>
