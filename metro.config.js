@@ -36,8 +36,9 @@ const WEB_STAND_INS = new Map([
   ['expo-font', FONT_FACES],
 ]);
 // React Native web's Animated brings its animated FlatList and SectionList, and with them the whole virtualized
-// list machinery, into every bundle that animates anything; the app draws no list component, so the browser build
-// gets a stand-in that fails loudly if one is ever drawn (src/platform/web/lists/AbsentList.tsx).
+// list machinery, into every bundle that animates anything, the splash's included; the app draws no animated list
+// (the location list's plain SectionList arrives with its screen), so the browser build gets a stand-in that fails
+// loudly if one is ever drawn (src/platform/web/lists/AbsentList.tsx).
 const ABSENT_LIST = path.join(__dirname, 'src', 'platform', 'web', 'lists', 'AbsentList.tsx');
 const ANIMATED_MODULE = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js');
 const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);

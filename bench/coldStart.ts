@@ -11,16 +11,27 @@ export type ColdStartMarks = Readonly<Record<string, number>>;
 /** One download of the page: its address, its size as delivered, when it was asked for and when it had arrived (page clock, ms). */
 export type LoadedResource = Readonly<{ url: string; bytes: number; start: number; end: number }>;
 
-export type ColdStartResult = Readonly<{ marks: ColdStartMarks; resources: readonly LoadedResource[] }>;
+/** A task of the page's main thread that took longer than 50 ms (page clock, ms). */
+export type LongTask = Readonly<{ start: number; duration: number }>;
+
+export type ColdStartResult = Readonly<{
+  marks: ColdStartMarks;
+  resources: readonly LoadedResource[];
+  /** Every long task from the start of the navigation until the last target was seen (and `settleMs` after). */
+  longTasks: readonly LongTask[];
+}>;
 
 const MARKS_GLOBAL = '__coldStartMarks';
+const LONG_TASKS_GLOBAL = '__coldStartLongTasks';
 
 /**
  * Runs in the page before any of its scripts. On every change of the document it looks for the targets not yet
- * seen; for one that has appeared, the frame that shows it is the next one drawn, and its time is that frame's
- * own (the timestamp the browser hands the next animation-frame callback, which runs just before that frame is
- * painted), on the page's own clock, whose zero is the start of the navigation. Work the page does after that
- * frame does not count against it.
+ * seen; for one that has appeared, the frame that shows it is the next one drawn, and its time is read inside
+ * that frame's animation-frame callback (`performance.now()`, just before the frame is painted), on the page's
+ * own clock, whose zero is the start of the navigation. Not the timestamp the browser hands the callback: that is
+ * the start of the frame, which may have been queued before a long task of the page, and would date the target
+ * before the work that drew it. Work the page does after that frame does not count against it. Long tasks are
+ * recorded as the browser reports them.
  *
  * It is handed over as source text: a function would be serialised after tsx's compiler had added helpers of
  * its own to it, which do not exist in the page.
@@ -30,14 +41,23 @@ function watchScript(targets: ColdStartTargets): string {
   const marks = {};
   Object.defineProperty(window, ${JSON.stringify(MARKS_GLOBAL)}, { value: marks });
   const pending = new Map(Object.entries(${JSON.stringify(targets)}));
+  const longTasks = [];
+  Object.defineProperty(window, ${JSON.stringify(LONG_TASKS_GLOBAL)}, { value: longTasks });
+  try {
+    new PerformanceObserver(function (list) {
+      for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch (error) {
+    // A browser without long-task timing reports none.
+  }
   let observer = null;
   function check() {
     for (const [name, xpath] of Array.from(pending)) {
       const found = document.evaluate(xpath, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
       if (found === null) continue;
       pending.delete(name);
-      requestAnimationFrame(function (time) {
-        marks[name] = time;
+      requestAnimationFrame(function () {
+        marks[name] = performance.now();
       });
     }
     if (pending.size === 0 && observer !== null) observer.disconnect();
@@ -53,6 +73,8 @@ export type ColdStartOptions = Readonly<{
   timeoutMs?: number;
   /** How many times slower the page's CPU runs (Chromium's own throttling); 1 leaves it alone. */
   cpuSlowdown?: number;
+  /** How long the page is watched for long tasks after the last target was seen; 0 by default. */
+  settleMs?: number;
 }>;
 
 /**
@@ -63,7 +85,7 @@ export async function coldStart(
   browser: Browser,
   url: string,
   targets: ColdStartTargets,
-  { storage = null, timeoutMs = 30_000, cpuSlowdown = 1 }: ColdStartOptions = {},
+  { storage = null, timeoutMs = 30_000, cpuSlowdown = 1, settleMs = 0 }: ColdStartOptions = {},
 ): Promise<ColdStartResult> {
   const context = await browser.newContext(profileOptions(url, storage));
   try {
@@ -99,7 +121,16 @@ export async function coldStart(
           end: entry.responseEnd,
         })),
     );
-    return Object.freeze({ marks: Object.freeze(marks), resources: Object.freeze(resources) });
+    if (settleMs > 0) await page.waitForTimeout(settleMs);
+    const longTasks = await page.evaluate(
+      (global) => [...(window as unknown as Record<string, LongTask[]>)[global]!],
+      LONG_TASKS_GLOBAL,
+    );
+    return Object.freeze({
+      marks: Object.freeze(marks),
+      resources: Object.freeze(resources),
+      longTasks: Object.freeze(longTasks),
+    });
   } finally {
     await context.close();
   }

@@ -2,25 +2,37 @@
  * The tunnel probe against the devstack's probe service on loopback, the service in a process of its own (as on a
  * phone, where it is on another machine: sharing the client's event loop would slow both sides). Beside it, in
  * the same run:
- * - a plain client with the same flush discipline against the same service (download and upload ratios, probe /
- *   plain client);
+ * - a plain streaming client against the same service (download and upload ratios, probe / plain client);
  * - the line rate: the same plain client against the least possible server in another process, the fastest plain
- *   transfer two processes reach on this loopback (linerate: the probe's download / that);
- * - the peak extra memory a download holds, and the ping against a service that delays each reply by 20 ms.
+ *   transfer two processes reach on this loopback, both directions (linerate: the probe / that), with iperf3's
+ *   figure beside it when iperf3 is installed;
+ * - the peak extra memory a download holds, and the ping against a service that delays each reply by 20 ms;
+ * - in Chromium, the browser build's speed test (the probe over the relay's WebSockets) against the plainest
+ *   WebSocket client of the same relay in the same page (webdown, webup: app / plain loop).
  *
- * The last line reads: download RATIO upload RATIO memory MIB ping20 MS linerate RATIO
+ * One 20 MiB download lasts some ten milliseconds on loopback, too short to time alone: every sample repeats its
+ * exchange until it has run for at least a second, and its rate is its bytes over its time. Medians are printed
+ * with their min and max.
+ *
+ * The last line reads: download RATIO upload RATIO memory MIB ping20 MS linerate RATIO lineup RATIO webdown RATIO
+ * webup RATIO
  */
 import { TunnelProbe } from '../src/core/metrics/TunnelProbe';
 import { createNodeSocketFactory } from '../src/platform/sockets/nodeSocketFactory';
 import { systemStopwatch } from '../src/platform/time/systemTime';
 import { startChildService } from './childService';
+import { iperf3Rates } from './iperf3';
 import { baselineDownload, baselineUpload } from './probeBaseline';
 import { RetainedMemory } from './retainedMemory';
+import { webProbeRates } from './webProbe';
 
 const MIB = 1_048_576;
 const HOST = '127.0.0.1';
-const WARM_UP_ROUNDS = 2;
-const ROUNDS = 41;
+const WARM_UP_ROUNDS = 1;
+const ROUNDS = Math.max(15, Number(process.env.BENCH_PROBE_ROUNDS ?? 15));
+/** Each sample repeats its exchange until it has lasted this long. */
+const SAMPLE_MS = 1_000;
+const WEB_ROUNDS = Number(process.env.BENCH_WEB_PROBE_ROUNDS ?? 7);
 const PING_RUNS = 5;
 const PING_DELAY_MS = 20;
 
@@ -29,21 +41,39 @@ const TARGET_MEMORY_MIB = 4;
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-/** Runs the probe's and the baseline's measurement one after the other, in the given order. */
+function spread(values: readonly number[], digits: number): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${median(values).toFixed(digits)} (min ${sorted[0]!.toFixed(digits)}, max ${sorted.at(-1)!.toFixed(digits)})`;
+}
+
+/**
+ * One sample: `exchange` (which moves the same bytes each time and reports its own rate) repeated until the
+ * sample has lasted `SAMPLE_MS`; the rate over all of them, bytes over the time each exchange measured.
+ */
+async function sample(exchange: () => Promise<number>): Promise<number> {
+  const started = performance.now();
+  const rates: number[] = [];
+  do rates.push(await exchange());
+  while (performance.now() - started < SAMPLE_MS);
+  return rates.length / rates.reduce((sum, rate) => sum + 1 / rate, 0);
+}
+
+/** Runs the probe's and the baseline's sample one after the other, in the given order. */
 async function both(
   probeFirst: boolean,
   probe: () => Promise<number>,
   baseline: () => Promise<number>,
 ): Promise<{ probe: number; baseline: number }> {
   if (probeFirst) {
-    const p = await probe();
-    return { probe: p, baseline: await baseline() };
+    const p = await sample(probe);
+    return { probe: p, baseline: await sample(baseline) };
   }
-  const b = await baseline();
-  return { probe: await probe(), baseline: b };
+  const b = await sample(baseline);
+  return { probe: await sample(probe), baseline: b };
 }
 
 async function main(): Promise<void> {
@@ -80,12 +110,11 @@ async function main(): Promise<void> {
         () => probe.upload(HOST),
         () => baselineUpload(target, uploadBytes),
       );
-      const lineDown = await baselineDownload(lineTarget, downloadBytes);
-      const lineUp = await baselineUpload(lineTarget, uploadBytes);
+      const lineDown = await sample(() => baselineDownload(lineTarget, downloadBytes));
+      const lineUp = await sample(() => baselineUpload(lineTarget, uploadBytes));
       if (!counted) continue;
-      // The line rate is the fastest plain transfer of the round, whichever server gave it.
-      rates.lineDown.push(Math.max(lineDown, down.baseline));
-      rates.lineUp.push(Math.max(lineUp, up.baseline));
+      rates.lineDown.push(lineDown);
+      rates.lineUp.push(lineUp);
       rates.probeDown.push(down.probe);
       rates.baseDown.push(down.baseline);
       rates.probeUp.push(up.probe);
@@ -94,10 +123,18 @@ async function main(): Promise<void> {
     // The ratio of each round's adjacent pair, then the median: a load spike from elsewhere on the machine
     // hits one round, not one side of the comparison.
     const ratios = (probeRates: number[], baseRates: number[]) => probeRates.map((rate, i) => rate / baseRates[i]!);
-    const downloadRatio = median(ratios(rates.probeDown, rates.baseDown));
-    const uploadRatio = median(ratios(rates.probeUp, rates.baseUp));
+    const downloadRatios = ratios(rates.probeDown, rates.baseDown);
+    const uploadRatios = ratios(rates.probeUp, rates.baseUp);
+    const downloadRatio = median(downloadRatios);
+    const uploadRatio = median(uploadRatios);
     const lineDownRatio = median(ratios(rates.probeDown, rates.lineDown));
     const lineUpRatio = median(ratios(rates.probeUp, rates.lineUp));
+    const iperf3 = await iperf3Rates();
+    const web = await webProbeRates({ rounds: WEB_ROUNDS, sampleMs: SAMPLE_MS });
+    const webDownRatios = ratios([...web.appDownload], [...web.plainDownload]);
+    const webUpRatios = ratios([...web.appUpload], [...web.plainUpload]);
+    const webDown = median(webDownRatios);
+    const webUp = median(webUpRatios);
 
     const memory = new RetainedMemory();
     const sampledProbe = new TunnelProbe(memory.sampling(sockets), systemStopwatch);
@@ -110,26 +147,44 @@ async function main(): Promise<void> {
     for (let run = 0; run < PING_RUNS; run += 1) pings.push(await probe.ping(HOST));
     const ping20 = median(pings);
 
-    const mbps = (values: number[]) => median(values).toFixed(0).padStart(6);
+    const mbps = (values: number[]) => spread(values, 0);
     console.log(
-      `sizes: download ${downloadBytes / MIB} MiB, upload ${uploadBytes / MIB} MiB; ${ROUNDS} rounds after ${WARM_UP_ROUNDS} warm-up`,
+      `sizes: download ${downloadBytes / MIB} MiB, upload ${uploadBytes / MIB} MiB, each sample at least ${SAMPLE_MS} ms; ${ROUNDS} samples after ${WARM_UP_ROUNDS} warm-up`,
+    );
+    console.log(`download: probe ${mbps(rates.probeDown)} Mbps, plain client ${mbps(rates.baseDown)} Mbps`);
+    console.log(`          ratio ${spread(downloadRatios, 3)}`);
+    console.log(`upload:   probe ${mbps(rates.probeUp)} Mbps, plain client ${mbps(rates.baseUp)} Mbps`);
+    console.log(`          ratio ${spread(uploadRatios, 3)}`);
+    console.log(`line rate: download ${mbps(rates.lineDown)} Mbps, upload ${mbps(rates.lineUp)} Mbps`);
+    console.log(`           probe / line rate: download ${lineDownRatio.toFixed(3)}, upload ${lineUpRatio.toFixed(3)}`);
+    console.log(
+      iperf3 === null
+        ? 'iperf3:    not installed'
+        : `iperf3:    download ${iperf3.download.toFixed(0)} Mbps, upload ${iperf3.upload.toFixed(0)} Mbps (one stream, 3 s each)`,
     );
     console.log(
-      `download: probe ${mbps(rates.probeDown)} Mbps, plain client ${mbps(rates.baseDown)} Mbps, ratio ${downloadRatio.toFixed(3)}`,
+      `browser:  ${WEB_ROUNDS} paired samples; download app ${mbps([...web.appDownload])} Mbps, plain WebSocket ${mbps([...web.plainDownload])} Mbps`,
     );
+    console.log(`          ratio ${spread(webDownRatios, 3)}`);
     console.log(
-      `upload:   probe ${mbps(rates.probeUp)} Mbps, plain client ${mbps(rates.baseUp)} Mbps, ratio ${uploadRatio.toFixed(3)}`,
+      `          upload app ${mbps([...web.appUpload])} Mbps, plain WebSocket ${mbps([...web.plainUpload])} Mbps`,
     );
-    console.log(
-      `line rate: download ${mbps(rates.lineDown)} Mbps, upload ${mbps(rates.lineUp)} Mbps; probe / line rate: download ${lineDownRatio.toFixed(3)}, upload ${lineUpRatio.toFixed(3)}`,
-    );
+    console.log(`          ratio ${spread(webUpRatios, 3)}`);
     console.log(`memory:   a download holds at most ${extraMib.toFixed(2)} MiB beyond what was live before it`);
     console.log(`ping:     ${pings.join(', ')} ms against a service delaying each reply by ${PING_DELAY_MS} ms`);
     const met =
-      downloadRatio >= TARGET_RATIO && uploadRatio >= TARGET_RATIO && extraMib < TARGET_MEMORY_MIB ? 'met' : 'NOT met';
-    console.log(`targets (probe / plain client >= ${TARGET_RATIO}, memory < ${TARGET_MEMORY_MIB} MiB): ${met}`);
+      downloadRatio >= TARGET_RATIO &&
+      uploadRatio >= TARGET_RATIO &&
+      webDown >= TARGET_RATIO &&
+      webUp >= TARGET_RATIO &&
+      extraMib < TARGET_MEMORY_MIB
+        ? 'met'
+        : 'NOT met';
     console.log(
-      `download ${downloadRatio.toFixed(3)} upload ${uploadRatio.toFixed(3)} memory ${extraMib.toFixed(2)} ping20 ${ping20} linerate ${lineDownRatio.toFixed(3)}`,
+      `targets (probe / plain client >= ${TARGET_RATIO} natively and in the browser, memory < ${TARGET_MEMORY_MIB} MiB): ${met}`,
+    );
+    console.log(
+      `download ${downloadRatio.toFixed(3)} upload ${uploadRatio.toFixed(3)} memory ${extraMib.toFixed(2)} ping20 ${ping20} linerate ${lineDownRatio.toFixed(3)} lineup ${lineUpRatio.toFixed(3)} webdown ${webDown.toFixed(3)} webup ${webUp.toFixed(3)}`,
     );
   } finally {
     await service.stop();

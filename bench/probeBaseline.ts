@@ -2,9 +2,11 @@ import net from 'node:net';
 
 /**
  * The least a client can do for the same transfers: a plain Node socket that
- * counts download bytes as they arrive (no queue, no reader) and writes the
- * upload from one reused buffer with the same flush wait per write. The probe
- * is measured against this in the same run.
+ * counts download bytes as they arrive (no queue, no reader) and streams the
+ * upload from one reused buffer with the socket's ordinary back-pressure
+ * (write on while the socket takes more, wait for its drain when it says it
+ * is full), as any plain streaming client does. The probe is measured against
+ * this in the same run.
  */
 export type BaselineTarget = Readonly<{ host: string; port: number }>;
 
@@ -26,6 +28,20 @@ function command(code: number, count: number): Buffer {
   bytes[0] = code;
   bytes.writeUInt32BE(count, 1);
   return bytes;
+}
+
+/** The socket has written out what it held; a failure or a close on the way rejects. */
+function drained(socket: net.Socket): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const done = (error?: Error) => {
+      socket.off('drain', onDrain).off('error', done).off('close', onClose);
+      if (error) reject(error);
+      else resolve();
+    };
+    const onDrain = () => done();
+    const onClose = () => done(new Error('closed while writing'));
+    socket.on('drain', onDrain).on('error', done).on('close', onClose);
+  });
 }
 
 function write(socket: net.Socket, bytes: Uint8Array): Promise<void> {
@@ -64,11 +80,11 @@ export async function baselineUpload(target: BaselineTarget, bytes: number): Pro
       socket.once('error', reject);
       socket.once('close', () => reject(new Error('closed before the acknowledgement')));
     });
-    await write(socket, command(0x55, bytes));
+    socket.write(command(0x55, bytes));
     const chunk = new Uint8Array(UPLOAD_CHUNK_BYTES);
     for (let offset = 0; offset < bytes; offset += UPLOAD_CHUNK_BYTES) {
       const length = Math.min(UPLOAD_CHUNK_BYTES, bytes - offset);
-      await write(socket, length === UPLOAD_CHUNK_BYTES ? chunk : chunk.subarray(0, length));
+      if (!socket.write(length === UPLOAD_CHUNK_BYTES ? chunk : chunk.subarray(0, length))) await drained(socket);
     }
     if ((await ack) !== 0x4b) throw new Error('bad upload ack');
     return rate(bytes, performance.now() - start);

@@ -8,10 +8,16 @@
  * - firstjs: the JavaScript fetched before that frame, gzipped, against the blank page's;
  * - alljs: every bundle of the export, gzipped, against the blank page's;
  * - export: every served file of the export, fonts included, against the blank page's;
- * - home: ms from the end of the splash's 1,200 ms minimum (counted from its first frame) to Home's first frame;
- * - commits: React commits during 5 s of a slow connect (the stand-in's connect delay, nothing else changing).
+ * - home: ms from the end of the splash's 1,200 ms minimum (counted from its first frame) to Home's first frame,
+ *   as it falls, never clamped (home4x: the same with the CPU slowed 4x);
+ * - hometask: the longest task of the page on the way to Home's first frame, ms;
+ * - commits: React commits during 5 s of a slow connect (the stand-in's connect delay, nothing else changing);
+ * - growth: the same start against 10, 100 and 1,000 locations without probe hosts: Home's overrun and the
+ *   longest task at 1,000 beside those at 10, and a keystroke in the list's search at 1,000 (Event Timing).
+ * Every mark is read when it happens (see coldStart.ts), medians are printed with their min and max.
  *
- * The last line reads: firstframe RATIO firstjs RATIO alljs RATIO export RATIO home MS commits N
+ * The last line reads: firstframe RATIO firstjs RATIO alljs RATIO export RATIO home MS commits N home4x MS
+ * hometask MS growhome MS growtask MS keystroke MS
  */
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -27,6 +33,7 @@ import { byLabel, byTestId, coldStart, type ColdStartResult } from './coldStart'
 import { exportSize, type ExportSize } from './exportSize';
 import { countReactCommits } from './reactCommits';
 import { sourceMapExport } from './sourceMapExport';
+import { GROWTH_SIZES, webGrowth } from './webGrowth';
 
 const WARM_UP_ROUNDS = 1;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
@@ -34,6 +41,8 @@ const SLOW_ROUNDS = Number(process.env.BENCH_SLOW_ROUNDS ?? 5);
 const CPU_SLOWDOWN = 4;
 const COMMIT_RUNS = 3;
 const COMMIT_WATCH_MS = 5000;
+const GROWTH_ROUNDS = Number(process.env.BENCH_GROWTH_ROUNDS ?? 5);
+const KEYSTROKE_RUNS = 1;
 
 const BUDGET = Object.freeze({
   firstFrame: 1.2,
@@ -42,7 +51,13 @@ const BUDGET = Object.freeze({
   allJs: 2.5,
   export: 4,
   homeMs: 250,
+  homeSlowMs: 500,
+  homeTaskMs: 100,
   commits: 5,
+  /** The largest catalogue against the smallest: within this factor, or within `growthMarginMs`, whichever is larger. */
+  growthFactor: 1.3,
+  growthMarginMs: 50,
+  keystrokeMs: 50,
 });
 
 /** The splash's own drawing: its root view enters the page with the splash component's first commit. */
@@ -58,6 +73,22 @@ function median(values: readonly number[]): number {
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
+
+/** A median with the spread it came from. */
+function spread(values: readonly number[], digits = 0): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${median(values).toFixed(digits)} (min ${sorted[0]!.toFixed(digits)}, max ${sorted.at(-1)!.toFixed(digits)})`;
+}
+
+/** What a catalogue of the largest size may cost against the smallest one. */
+const growthAllowance = (small: number): number => Math.max(small * BUDGET.growthFactor, small + BUDGET.growthMarginMs);
+
+/** Home's first frame past the splash's minimum, as it falls: a frame drawn early reads below zero. */
+const homeOverrun = (run: ColdStartResult): number => run.marks.home! - (run.marks.splash! + SPLASH_MIN_DISPLAY_MS);
+
+/** The longest task that began before Home's first frame (0 when none took 50 ms). */
+const taskBeforeHome = (run: ColdStartResult): number =>
+  Math.max(0, ...run.longTasks.filter((task) => task.start < run.marks.home!).map((task) => task.duration));
 
 const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 const list = (values: readonly number[], digits = 0): string => values.map((v) => v.toFixed(digits)).join(', ');
@@ -180,12 +211,29 @@ async function main(): Promise<void> {
             jsFetchedBefore(app, app.marks.splash!, appSize) / jsFetchedBefore(blank, blank.marks.frame!, blankSize),
         ),
       );
-      const homes = normal.map(({ app }) => app.marks.home! - (app.marks.splash! + SPLASH_MIN_DISPLAY_MS));
-      // Home drawn in the very frame the minimum ends reads as a hair below zero on the page's clock.
-      const home = Math.max(0, median(homes));
+      const homes = normal.map(({ app }) => homeOverrun(app));
+      const home = median(homes);
+      const homeTasks = normal.map(({ app }) => taskBeforeHome(app));
+      const homeTask = median(homeTasks);
 
       const slow = await pairs(SLOW_ROUNDS, CPU_SLOWDOWN);
       const slowFrameRatio = median(slow.map(({ app, blank }) => app.marks.splash! / blank.marks.frame!));
+      const slowHomes = slow.map(({ app }) => homeOverrun(app));
+      const homeSlow = median(slowHomes);
+
+      const growth = await webGrowth(browser, appDist, storage, {
+        rounds: GROWTH_ROUNDS,
+        keystrokeRuns: KEYSTROKE_RUNS,
+      });
+      const smallest = GROWTH_SIZES[0];
+      const largest = GROWTH_SIZES.at(-1)!;
+      const grown = (size: number, figure: 'homeOverrun' | 'worstTask') =>
+        growth.rounds.get(size)!.map((round) => round[figure]);
+      const growHome = median(grown(largest, 'homeOverrun'));
+      const growHomeAllowed = growthAllowance(median(grown(smallest, 'homeOverrun')));
+      const growTask = median(grown(largest, 'worstTask'));
+      const growTaskAllowed = growthAllowance(median(grown(smallest, 'worstTask')));
+      const keystroke = median(growth.keystrokes.get(largest)!);
 
       const commitRuns: number[] = [];
       for (let run = 0; run < COMMIT_RUNS; run += 1) {
@@ -206,6 +254,18 @@ async function main(): Promise<void> {
       console.log(`first frame: app splash ${list(appFrames)} ms (median ${median(appFrames).toFixed(0)})`);
       console.log(`             blank page ${list(blankFrames)} ms (median ${median(blankFrames).toFixed(0)})`);
       console.log(
+        `first frame ratios: ${spread(
+          normal.map(({ app, blank }) => app.marks.splash! / blank.marks.frame!),
+          2,
+        )}; JavaScript before it: ${spread(
+          normal.map(
+            ({ app, blank }) =>
+              jsFetchedBefore(app, app.marks.splash!, appSize) / jsFetchedBefore(blank, blank.marks.frame!, blankSize),
+          ),
+          2,
+        )}`,
+      );
+      console.log(
         `first frame with the CPU slowed ${CPU_SLOWDOWN}x (${SLOW_ROUNDS} pairs): ratios ${list(
           slow.map(({ app, blank }) => app.marks.splash! / blank.marks.frame!),
           2,
@@ -218,8 +278,23 @@ async function main(): Promise<void> {
       );
       console.log(describeDownloads('before the splash', last, last.marks.splash!));
       console.log(
-        `home after the splash's ${SPLASH_MIN_DISPLAY_MS} ms minimum: ${list(homes.map((ms) => Math.max(0, ms)))} ms`,
+        `home after the splash's ${SPLASH_MIN_DISPLAY_MS} ms minimum: ${list(homes)} ms, median ${spread(homes)}`,
       );
+      console.log(
+        `home after the minimum with the CPU slowed ${CPU_SLOWDOWN}x: ${list(slowHomes)} ms, median ${spread(slowHomes)}`,
+      );
+      console.log(`longest task on the way to Home: ${list(homeTasks)} ms, median ${spread(homeTasks)}`);
+      console.log(`growth, ${GROWTH_ROUNDS} rounds per size, no probe hosts:`);
+      for (const size of GROWTH_SIZES) {
+        console.log(
+          `  ${String(size).padStart(5)} locations: home ${spread(grown(size, 'homeOverrun'))} ms, longest task ${spread(
+            grown(size, 'worstTask'),
+          )} ms`,
+        );
+      }
+      for (const [size, durations] of growth.keystrokes) {
+        console.log(`  keystroke at ${size}: ${list(durations)} ms, median ${spread(durations)}`);
+      }
       console.log(
         `React commits in ${COMMIT_WATCH_MS} ms of a slow connect: ${list(commitRuns)} (${COMMIT_RUNS} runs)`,
       );
@@ -231,13 +306,19 @@ async function main(): Promise<void> {
         ['all JavaScript', allJsRatio, BUDGET.allJs],
         ['whole export', exportRatio, BUDGET.export],
         ['home (ms)', home, BUDGET.homeMs],
+        [`home at CPU/${CPU_SLOWDOWN} (ms)`, homeSlow, BUDGET.homeSlowMs],
+        ['longest task before Home (ms)', homeTask, BUDGET.homeTaskMs],
         ['commits', commits, BUDGET.commits],
+        [`home at ${largest} locations (ms)`, growHome, growHomeAllowed],
+        [`longest task at ${largest} locations (ms)`, growTask, growTaskAllowed],
+        [`keystroke at ${largest} locations (ms)`, keystroke, BUDGET.keystrokeMs],
       ];
       for (const [name, value, budget] of budgets) {
-        console.log(`budget ${name}: ${value.toFixed(2)} <= ${budget}: ${verdict(value, budget)}`);
+        console.log(`budget ${name}: ${value.toFixed(2)} <= ${Number(budget.toFixed(2))}: ${verdict(value, budget)}`);
       }
       console.log(
-        `firstframe ${frameRatio.toFixed(2)} firstjs ${firstJsRatio.toFixed(2)} alljs ${allJsRatio.toFixed(2)} export ${exportRatio.toFixed(2)} home ${home.toFixed(0)} commits ${commits.toFixed(0)}`,
+        `firstframe ${frameRatio.toFixed(2)} firstjs ${firstJsRatio.toFixed(2)} alljs ${allJsRatio.toFixed(2)} export ${exportRatio.toFixed(2)} home ${home.toFixed(0)} commits ${commits.toFixed(0)}` +
+          ` home4x ${homeSlow.toFixed(0)} hometask ${homeTask.toFixed(0)} growhome ${growHome.toFixed(0)} growtask ${growTask.toFixed(0)} keystroke ${keystroke.toFixed(0)}`,
       );
     } finally {
       await browser.close();

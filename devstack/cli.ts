@@ -1,4 +1,5 @@
 import { parseCliArguments, USAGE } from './cliArguments';
+import { generatedLocations } from './locations';
 import { startDevstack, type Devstack } from './startDevstack';
 
 // Standard output carries only the lines that tools read (backend, probe, cert, control); everything meant for
@@ -22,6 +23,9 @@ async function main(): Promise<void> {
       port: settings.port,
       probePort: settings.probePort,
       faults: settings.faults,
+      ...(settings.generated !== undefined && {
+        locations: generatedLocations(settings.generated.count, { probed: settings.generated.probed }),
+      }),
       backend: {
         version: settings.version,
         ...(settings.expiresIn === undefined ? {} : { expiresIn: settings.expiresIn }),

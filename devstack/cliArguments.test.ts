@@ -71,3 +71,26 @@ test.each([
 test('asks for help', () => {
   expect(run(['--port', '1', '--help']).kind).toBe('help');
 });
+
+describe('generated locations', () => {
+  test.each([
+    [['--locations', '1000'], {}, { count: 1000, probed: true }],
+    [['--locations=100', '--no-probe-hosts'], {}, { count: 100, probed: false }],
+    [[], { DEVSTACK_LOCATIONS: '10' }, { count: 10, probed: true }],
+  ])('reads %j with environment %j', (argv, env, generated) => {
+    const parsed = run(argv, env);
+    expect(parsed.kind === 'run' && parsed.settings.generated).toEqual(generated);
+  });
+
+  test.each([[['--locations', '0']], [['--locations', '10001']], [['--locations', 'many']], [['--no-probe-hosts']]])(
+    'refuses %j',
+    (argv) => {
+      expect(run(argv).kind).toBe('error');
+    },
+  );
+
+  test('none by default: the standing five', () => {
+    const parsed = run([]);
+    expect(parsed.kind === 'run' && parsed.settings.generated).toBeUndefined();
+  });
+});

@@ -1,4 +1,5 @@
 import { DEFAULT_VERSION_RECORD, type VersionRecord } from './backend/versionRecord';
+import { MAX_GENERATED_LOCATIONS } from './locations';
 
 export type CliSettings = Readonly<{
   port: number;
@@ -6,6 +7,8 @@ export type CliSettings = Readonly<{
   faults: boolean;
   expiresIn?: number;
   version: VersionRecord;
+  /** Made-up locations in place of the standing five, and whether each gets a probe service. */
+  generated?: Readonly<{ count: number; probed: boolean }>;
 }>;
 
 export type CliParse =
@@ -19,6 +22,8 @@ export const USAGE = `Usage: npm run devstack -- [options]
   --probe-port N            probe service port (default 51821, 0 = any free port)         env DEVSTACK_PROBE_PORT
   --faults                  serve the control interface for fault switches               env DEVSTACK_FAULTS=1
   --expires-in N            seconds an access token is valid (default 900)               env DEVSTACK_EXPIRES_IN
+  --locations N             N generated locations in place of the five, each probed      env DEVSTACK_LOCATIONS
+  --no-probe-hosts          list the generated locations without probe hosts
   --latest-version-code N   version record: newest build
   --min-version-code N      version record: lowest supported build
   --latest-version-name S   version record: newest version text
@@ -35,6 +40,8 @@ type Flag =
   | 'min-version-code'
   | 'latest-version-name'
   | 'download-url'
+  | 'locations'
+  | 'no-probe-hosts'
   | 'help';
 const VALUE_FLAGS = new Set<Flag>([
   'port',
@@ -44,8 +51,9 @@ const VALUE_FLAGS = new Set<Flag>([
   'min-version-code',
   'latest-version-name',
   'download-url',
+  'locations',
 ]);
-const SWITCH_FLAGS = new Set<Flag>(['faults', 'help']);
+const SWITCH_FLAGS = new Set<Flag>(['faults', 'no-probe-hosts', 'help']);
 
 /** Reads the command line, with environment variables of the same meaning beneath the flags. */
 export function parseCliArguments(
@@ -88,6 +96,21 @@ export function parseCliArguments(
     expiresIn = seconds;
   }
 
+  const locationsText = given.get('locations') ?? env.DEVSTACK_LOCATIONS;
+  let generated: CliSettings['generated'];
+  if (locationsText !== undefined) {
+    const count = wholeNumber(locationsText);
+    if (count === null || count < 1 || count > MAX_GENERATED_LOCATIONS) {
+      return {
+        kind: 'error',
+        message: `locations must be a whole number from 1 to ${MAX_GENERATED_LOCATIONS}: ${locationsText}`,
+      };
+    }
+    generated = Object.freeze({ count, probed: !given.has('no-probe-hosts') });
+  } else if (given.has('no-probe-hosts')) {
+    return { kind: 'error', message: '--no-probe-hosts needs --locations' };
+  }
+
   const record: { -readonly [K in keyof VersionRecord]: VersionRecord[K] } = { ...DEFAULT_VERSION_RECORD };
   for (const [flag, key] of [
     ['latest-version-code', 'latest_version_code'],
@@ -112,6 +135,7 @@ export function parseCliArguments(
       faults,
       ...(expiresIn === undefined ? {} : { expiresIn }),
       version: Object.freeze(record),
+      ...(generated === undefined ? {} : { generated }),
     },
   };
 }

@@ -1,6 +1,6 @@
 import { appClient } from './testing/httpsClient';
 import { TestSocket } from './testing/TestSocket';
-import { DEFAULT_LOCATIONS, type DevstackLocation } from './locations';
+import { DEFAULT_LOCATIONS, type DevstackLocation, generatedLocations } from './locations';
 import { startProbeService } from './probe/startProbeService';
 import { startDevstack } from './startDevstack';
 
@@ -59,6 +59,54 @@ test('the default stack lists five locations on their own addresses and can serv
   } finally {
     await stack.stop();
   }
+});
+
+describe('generated locations', () => {
+  async function listed(stack: Awaited<ReturnType<typeof startDevstack>>) {
+    const client = appClient({ url: stack.backendUrl, caCertPem: stack.caCert });
+    const pair = (await client.post('/v1/auth/anonymous')).data;
+    const auth = { headers: { Authorization: `Bearer ${pair.access_token}` } };
+    return (await client.get('/v1/servers', auth)).data.servers as { id: string; probe_host: string | null }[];
+  }
+
+  test('probed: each on its own loopback address, answered there', async () => {
+    const stack = await startDevstack({ port: 0, probePort: 0, locations: generatedLocations(300, { probed: true }) });
+    try {
+      const servers = await listed(stack);
+      expect(servers).toHaveLength(300);
+      expect(new Set(servers.map((server) => server.id)).size).toBe(300);
+      const hosts = servers.map((server) => server.probe_host!);
+      expect(new Set(hosts).size).toBe(300);
+      // Past the first block of 254 addresses, and none among the standing locations' 127.0.0.x.
+      expect(hosts.filter((host) => host.startsWith('127.0.0.'))).toEqual([]);
+      expect(hosts.at(-1)).toBe('127.0.2.46');
+      if (stack.probe.unavailable.length === 0) {
+        expect(await pingMs(hosts.at(-1)!, stack.probe.port)).toBeGreaterThanOrEqual(0);
+      }
+    } finally {
+      await stack.stop();
+    }
+  });
+
+  test('without probe hosts: listed with none, and no probe address bound for them', async () => {
+    const stack = await startDevstack({
+      port: 0,
+      probePort: 0,
+      locations: generatedLocations(1000, { probed: false }),
+    });
+    try {
+      const servers = await listed(stack);
+      expect(servers).toHaveLength(1000);
+      expect(servers.every((server) => server.probe_host === null)).toBe(true);
+      expect(stack.probe.addresses().map((address) => address.host)).toEqual(['127.0.0.1']);
+    } finally {
+      await stack.stop();
+    }
+  });
+
+  test.each([0, -1, 1.5, 10_001])('refuses %p locations', (count) => {
+    expect(() => generatedLocations(count, { probed: true })).toThrow(RangeError);
+  });
 });
 
 test('a backend that cannot start releases the probe service', async () => {

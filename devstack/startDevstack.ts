@@ -18,7 +18,7 @@ export type DevstackOptions = Readonly<{
 }>;
 
 /** A location as the running stack serves it: `probeHost` is where its probe service really answers. */
-export type RunningLocation = DevstackLocation & Readonly<{ probeHost: string }>;
+export type RunningLocation = DevstackLocation & Readonly<{ probeHost: string | null }>;
 
 export type Devstack = Readonly<{
   /** "https://127.0.0.1:PORT": the app's API base URL. */
@@ -45,19 +45,24 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
   const probe = await startProbeService({
     ...options.probe,
     port: options.probePort,
-    addresses: locations.map((location) => ({
-      host: location.probeAddress,
-      replyDelayMs: location.probeDelayMs,
-      ...(location.probeQueue !== undefined && { queue: location.probeQueue }),
-      ...(location.probePace !== undefined && { pace: location.probePace }),
-    })),
+    addresses: locations.flatMap(({ probeAddress, probeDelayMs, probeQueue, probePace }) =>
+      probeAddress === null
+        ? []
+        : [
+            {
+              host: probeAddress,
+              replyDelayMs: probeDelayMs,
+              ...(probeQueue !== undefined && { queue: probeQueue }),
+              ...(probePace !== undefined && { pace: probePace }),
+            },
+          ],
+    ),
   });
-  const running: RunningLocation[] = locations.map((location) =>
-    Object.freeze({
-      ...location,
-      probeHost: probe.unavailable.includes(location.probeAddress) ? probe.host : location.probeAddress,
-    }),
-  );
+  const running: RunningLocation[] = locations.map((location) => {
+    const { probeAddress } = location;
+    const probeHost = probeAddress !== null && probe.unavailable.includes(probeAddress) ? probe.host : probeAddress;
+    return Object.freeze({ ...location, probeHost });
+  });
   let backend: Backend;
   try {
     backend = await startBackend({

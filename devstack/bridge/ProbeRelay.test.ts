@@ -1,11 +1,11 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 
 import WebSocket from 'ws';
 
 import { RELAY_CLOSE } from '../../src/platform/web/sockets/relayProtocol';
 import { startProbeService, type ProbeService } from '../probe/startProbeService';
-import { createProbeRelay, relayFailure, type ProbeRelay } from './ProbeRelay';
+import { createProbeRelay, relayFailure, TCP_WRITE_BOUND, type ProbeRelay } from './ProbeRelay';
 
 // The relay on its own, behind a plain HTTP server: what it does with connections beyond its cap and with pages
 // that break its protocol.
@@ -69,14 +69,56 @@ test('beyond its cap the relay refuses with "relay busy", and takes new connecti
   await Promise.all([second.closed, third.closed]);
 });
 
-test('each binary frame is acknowledged once the TCP socket has taken it', async () => {
-  const socket = await opened();
-  socket.ws.send(Buffer.from([0x50]));
-  socket.ws.send(Buffer.from([0x50]));
-  await new Promise((resolve) => setTimeout(resolve, 100));
-  expect(socket.notices.filter((notice) => notice === '{"type":"ack"}')).toHaveLength(2);
-  socket.ws.close();
-  await socket.closed;
+test("a peer that reads nothing holds the page's bytes in the page's own WebSocket, not in the relay", async () => {
+  // A TCP peer that takes no bytes until told to, behind a relay of its own.
+  const peers: net.Socket[] = [];
+  const received: Buffer[] = [];
+  const sink = net.createServer((peer) => {
+    peer.pause();
+    peer.on('data', (data) => received.push(data));
+    peers.push(peer);
+  });
+  await new Promise<void>((resolve) => sink.listen(0, '127.0.0.1', resolve));
+  const sinkRelay = createProbeRelay({
+    probePort: () => (sink.address() as AddressInfo).port,
+    allowedOrigins: () => [ORIGIN],
+  });
+  const sinkServer = http.createServer();
+  sinkServer.on('upgrade', sinkRelay.handleUpgrade);
+  await new Promise<void>((resolve) => sinkServer.listen(0, '127.0.0.1', resolve));
+  try {
+    const ws = new WebSocket(
+      `ws://127.0.0.1:${(sinkServer.address() as AddressInfo).port}/relay?host=127.0.0.1&port=51821`,
+      { origin: ORIGIN },
+    );
+    await new Promise<void>((resolve) => ws.on('message', (data, isBinary) => !isBinary && resolve()));
+    const FRAME = 64 * 1024;
+    const TOTAL = 32 * 1024 * 1024;
+    const sent = Buffer.alloc(TOTAL);
+    for (let i = 0; i < TOTAL; i += 1) sent[i] = (i * 31) & 0xff;
+    for (let offset = 0; offset < TOTAL; offset += FRAME) ws.send(sent.subarray(offset, offset + FRAME));
+    // Until the bytes stop moving: the peer takes none, so they come to rest wherever the hops hold them.
+    let last = -1;
+    while (ws.bufferedAmount !== last) {
+      last = ws.bufferedAmount;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    // What is not in the page's socket sits in the two hops' kernel buffers and at most a bound in the relay.
+    expect(TOTAL - ws.bufferedAmount).toBeLessThan(TCP_WRITE_BOUND + 16 * 1024 * 1024);
+    expect(ws.bufferedAmount).toBeGreaterThan(0);
+    for (const peer of peers) peer.resume();
+    const deadline = Date.now() + 10_000;
+    while (received.reduce((sum, data) => sum + data.length, 0) < TOTAL && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(Buffer.concat(received).equals(sent)).toBe(true);
+    ws.close();
+  } finally {
+    sinkRelay.close();
+    for (const peer of peers) peer.destroy();
+    await new Promise((resolve) => sinkServer.close(resolve));
+    await new Promise((resolve) => sink.close(resolve));
+  }
 });
 
 test('a text frame that is no command closes the connection', async () => {

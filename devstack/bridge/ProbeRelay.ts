@@ -48,6 +48,12 @@ const MAX_FRAME_BYTES = 256 * 1024;
 /** Bytes sent to a page but not yet written to its connection, above which the probe's side is paused. */
 const HIGH_WATER = 1024 * 1024;
 const LOW_WATER = 256 * 1024;
+/**
+ * Bytes from a page waiting in a TCP socket's write buffer, above which the relay stops reading that page's
+ * WebSocket until the buffer drains: the page's own WebSocket then holds what it sends (its buffered amount
+ * grows), so its writes wait as a phone's do on a full socket, and nothing piles up in the relay.
+ */
+export const TCP_WRITE_BOUND = 256 * 1024;
 /** WebSocket close reasons must fit in 123 bytes. */
 const MAX_REASON = 120;
 
@@ -90,10 +96,22 @@ export function relayFailure(error: NodeJS.ErrnoException, host: string): string
 }
 
 /**
+ * Flow control from page to probe: while more than `TCP_WRITE_BOUND` bytes wait in the TCP socket, the relay reads
+ * no more frames from the page; the socket's drain (its buffer written out) lets the page's bytes flow again.
+ * Checked after every frame the WebSocket hands over, since the bound may be passed by any one of them.
+ */
+function holdPageWhileTcpIsFull(ws: WebSocket, tcp: net.Socket): void {
+  ws.on('message', () => {
+    if (tcp.writableLength > TCP_WRITE_BOUND) ws.pause();
+  });
+  tcp.on('drain', () => ws.resume());
+}
+
+/**
  * The bridge's WebSocket relay: each WebSocket from the page becomes one TCP connection to the probe service.
- * Bytes travel as binary frames; the relay acknowledges each frame once the TCP socket has taken it, and tells the
- * page when the TCP connection opens, ends or fails (see relayProtocol). Both directions honour back-pressure, so a
- * download is never buffered whole in the relay.
+ * Bytes travel as binary frames; the relay tells the page when the TCP connection opens, ends or fails (see
+ * relayProtocol). Both directions honour back-pressure, so neither a download nor an upload is ever buffered whole
+ * in the relay.
  */
 export function createProbeRelay(options: ProbeRelayOptions): ProbeRelay {
   const maxConnections = options.maxConnections ?? 32;
@@ -163,7 +181,6 @@ export function createProbeRelay(options: ProbeRelayOptions): ProbeRelay {
         if (unsent < LOW_WATER && tcp.isPaused()) tcp.resume();
       });
     });
-    tcp.on('drain', () => ws.resume());
     tcp.once('end', () => notify({ type: 'end' }));
     tcp.on('error', (error: NodeJS.ErrnoException) => {
       clearTimeout(timer);
@@ -193,12 +210,10 @@ export function createProbeRelay(options: ProbeRelayOptions): ProbeRelay {
         return;
       }
       const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
-      const flushed = tcp.write(bytes, (error) => {
-        if (!error) notify({ type: 'ack' });
-      });
-      // The page waits for acknowledgements, but a page that does not must not make the relay buffer without end.
-      if (!flushed) ws.pause();
+      tcp.write(bytes);
     });
+    // After the handler above, so each frame is counted once it is in the TCP socket's buffer.
+    holdPageWhileTcpIsFull(ws, tcp);
     ws.on('error', () => tcp.destroy());
     ws.once('close', () => {
       clearTimeout(timer);

@@ -165,11 +165,11 @@ describe('relayed sockets against the probe service', () => {
 
   test("each location's own loopback address is reached with its own delay", async () => {
     const slow = stack.devstack.locations.find((location) => location.probeHost !== stack.devstack.probe.host);
-    if (!slow) return; // a system without 127.0.0.x aliases has one address for all
+    if (!slow?.probeHost) return; // a system without 127.0.0.x aliases has one address for all
     expect(await probe().ping(slow.probeHost)).toBeGreaterThanOrEqual(slow.probeDelayMs);
   });
 
-  test("a write resolves once the relay has handed the bytes on; the peer's close arrives as the end", async () => {
+  test("writes reach the peer in order through the relay; the peer's close arrives as the end", async () => {
     const socket: ClientSocket = await sockets().connect({ host: '127.0.0.1', port: 51821, timeoutMs: 5_000 });
     const seen: string[] = [];
     const ended = new Promise<void>((resolve) => {

@@ -18,7 +18,7 @@ export type JourneyStack = Readonly<{
   /** The probe service, for journeys that change a location's delay or queue; reset by `freshBackend`. */
   probe: ProbeService;
   /** Where each location's probe service answers, by location id. */
-  probeHosts: Readonly<Record<string, string>>;
+  probeHosts: Readonly<Record<string, string | null>>;
   /** Key hash of the origin's certificate, for the browser's allow-list. */
   spkiSha256: string;
   /** A backend as on first start: no account, fault, count or request, the usual locations and version record. */
@@ -66,7 +66,7 @@ export async function startJourneyStack(): Promise<JourneyStack> {
     freshBackend: () => {
       for (const location of stack.devstack.locations) {
         // A location that fell back to the main address shares it: its own delay and queue do not apply there.
-        if (location.probeHost !== location.probeAddress) continue;
+        if (location.probeHost === null || location.probeHost !== location.probeAddress) continue;
         probe.setReplyDelay(location.probeDelayMs, location.probeHost);
         probe.setQueue(location.probeHost, null);
       }

@@ -4,10 +4,11 @@ import { palette } from '../core/theme';
 import type { PullToRefreshProps } from './PullToRefreshProps';
 
 /** A vertically scrolling list that the user pulls down to refresh; on phones, the system's own refresh control. */
-export function PullToRefresh({ refreshing, onRefresh, children, ...scrollProps }: PullToRefreshProps) {
+export function PullToRefresh({ refreshing, onRefresh, children, ref, ...scrollProps }: PullToRefreshProps) {
   return (
     <ScrollView
       {...scrollProps}
+      ref={ref}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}

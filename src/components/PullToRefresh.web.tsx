@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, ScrollView, type ScrollViewInstance, StyleSheet, View } from 'react-native';
 
 import { palette } from '../core/theme';
@@ -18,8 +18,17 @@ const SETTLE_MS = 180;
  * and moves down brings the disc down with it; letting go far enough down runs `onRefresh`, and the disc spins
  * in view for as long as `refreshing` stays on.
  */
-export function PullToRefresh({ refreshing, onRefresh, style, children, ...scrollProps }: PullToRefreshProps) {
+export function PullToRefresh({ refreshing, onRefresh, style, children, ref, ...scrollProps }: PullToRefreshProps) {
   const scroll = useRef<ScrollViewInstance>(null);
+  // The gesture needs the scrolling view, and so may the caller (a virtualised list drives its scrolling).
+  const scrollRef = useCallback(
+    (node: ScrollViewInstance | null) => {
+      scroll.current = node;
+      if (typeof ref === 'function') ref(node);
+      else if (ref !== null && ref !== undefined) ref.current = node;
+    },
+    [ref],
+  );
   const [travel] = useState(() => new Animated.Value(0));
   // Each pull that asks for a refresh, so the disc settles after it even when the caller's refresh came and went
   // before this component saw it change.
@@ -150,7 +159,7 @@ export function PullToRefresh({ refreshing, onRefresh, style, children, ...scrol
     <View style={styles.frame}>
       {/* The list moves down with the disc, so the disc has its own room and covers nothing of the list's top. */}
       <Animated.View style={[styles.scroll, { transform: [{ translateY: travel }] }]}>
-        <ScrollView ref={scroll} {...scrollProps} style={[styles.scroll, style]}>
+        <ScrollView ref={scrollRef} {...scrollProps} style={[styles.scroll, style]}>
           {children}
         </ScrollView>
       </Animated.View>

@@ -1,4 +1,5 @@
-import type { ScrollViewProps } from 'react-native';
+import type { Ref } from 'react';
+import type { ScrollViewInstance, ScrollViewProps } from 'react-native';
 
 export type PullToRefreshProps = Readonly<
   Omit<ScrollViewProps, 'refreshControl'> & {
@@ -6,5 +7,7 @@ export type PullToRefreshProps = Readonly<
     refreshing: boolean;
     /** Run when a pull is let go far enough down; the caller sets `refreshing` while its work runs. */
     onRefresh: () => void;
+    /** The scrolling view itself, for a list that drives it (a `SectionList`'s scroll component). */
+    ref?: Ref<ScrollViewInstance>;
   }
 >;

@@ -1,7 +1,6 @@
-import { useCallback, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { SectionList, StyleSheet, Text, View } from 'react-native';
 
-import { GroupCard } from '../../components/GroupCard';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { SectionLabel } from '../../components/SectionLabel';
 import { TopBar } from '../../components/TopBar';
@@ -10,16 +9,20 @@ import type { ConnectionState } from '../connection/ConnectionState';
 import { useAppScope } from '../scope/AppScope';
 import { useConnection } from '../scope/useConnection';
 import { palette, textStyle } from '../../core/theme';
-import { shallowEqual } from '../../core/useSnapshot';
+import { shallowEqual, useSnapshot } from '../../core/useSnapshot';
+import type { LocationMemoryState } from '../../core/settings/LocationMemory';
+import { qualityFigure } from './qualityFigure';
 import { useMountedRef } from '../../core/useMountedRef';
-import { FastestMark } from './FastestMark';
+import { LocationItem } from './LocationItem';
+import { type LocationEntry, type LocationSection, locationSections } from './locationSections';
 import { SearchField } from './SearchField';
-import { ServerRow } from './ServerRow';
 
 const TITLE = 'Locations';
 const SEARCH_HINT = 'Search country or city';
 const RECOMMENDED = 'Recommended';
 const FASTEST_LOCATION = 'Fastest location';
+const FAVOURITES = 'Favourites';
+const RECENT = 'Recent';
 const LOADING_LOCATIONS = 'Loading locations…';
 const NO_LOCATIONS = 'No locations';
 
@@ -28,21 +31,16 @@ export type ServerSelectionScreenProps = Readonly<{
   onGoHome: () => void;
 }>;
 
-/**
- * Whether `server` answers the search: the text trimmed and lower-cased, found
- * in its name, city or country name. The name takes part although no row
- * shows it; the country code does not.
- */
-function _matches(server: VpnServer, search: string): boolean {
-  const needle = search.trim().toLowerCase();
-  if (needle === '') return true;
-  return [server.name, server.city, server.countryName].some((field) => field.toLowerCase().includes(needle));
-}
-
 /** What the list shows of the connection: the catalogue, not the status or the live figures. */
 function selectLocations(state: ConnectionState) {
   const { servers, latencies, selectedServer, fastestServer, loadingServers, reason } = state;
   return { servers, latencies, selectedServer, fastestServer, loadingServers, reason };
+}
+
+/** What the list shows of the phone's memory: the stars, the recents and the measured quality. */
+function selectKept(state: LocationMemoryState) {
+  const { favourites, recents, history } = state;
+  return { favourites, recents, history };
 }
 
 /** The Locations tab: a searchable list of the controller's locations with their latencies. */
@@ -52,6 +50,7 @@ export function ServerSelectionScreen({ onGoHome }: ServerSelectionScreenProps) 
     selectLocations,
     shallowEqual,
   );
+  const { favourites, recents, history } = useSnapshot(connection.memory, selectKept, shallowEqual);
   // Kept for as long as the shell keeps this tab, so it survives switching tabs.
   const [search, setSearch] = useState('');
   const [refreshing, setRefreshing] = useState(false);
@@ -66,6 +65,19 @@ export function ServerSelectionScreen({ onGoHome }: ServerSelectionScreenProps) 
     [connection, onGoHome],
   );
 
+  const _chooseFastest = useCallback(async () => {
+    onGoHome();
+    await connection.selectFastest();
+  }, [connection, onGoHome]);
+
+  const _toggleFavourite = useCallback(
+    (server: VpnServer, favourite: boolean) => {
+      // A star that could not be written stays lit for this run; nothing else depends on it.
+      connection.memory.setFavourite(server.id, favourite).catch(() => {});
+    },
+    [connection],
+  );
+
   // Handlers hand their work back to the toolkit, which drops it: a failure
   // the controller does not turn into its reason text thus reaches the
   // process's handler of uncaught errors. The spinner stops either way.
@@ -78,54 +90,68 @@ export function ServerSelectionScreen({ onGoHome }: ServerSelectionScreenProps) 
     }
   }, [connection, mounted]);
 
-  const matching = servers.filter((server) => _matches(server, search));
+  // The field shows each keystroke at once; the list follows in a render of its own that React may put off
+  // while the user is still typing, so a long catalogue never holds up the letters on screen.
+  const listedSearch = useDeferredValue(search);
+  // Computed per search text and catalogue, not per render: a latency arriving reuses the sections.
+  const sections = useMemo(
+    () =>
+      locationSections({
+        servers,
+        fastestServer,
+        search: listedSearch,
+        recommendedLabel: RECOMMENDED,
+        favourites,
+        recents,
+        favouritesLabel: FAVOURITES,
+        recentLabel: RECENT,
+      }),
+    [servers, fastestServer, listedSearch, favourites, recents],
+  );
 
+  const favouriteSet = useMemo(() => new Set(favourites), [favourites]);
+
+  // The list builds only the rows in view (and a few screens around them), so a catalogue of a thousand
+  // locations costs what a screenful does; each row is its own piece of the card. Rows are keyed by their
+  // server, so a search or a reload keeps the rows that stay rather than building them again.
   return (
     <View style={styles.page}>
       <TopBar title={TITLE} />
-      <PullToRefresh
+      <SectionList<LocationEntry, LocationSection>
         testID="locations-list"
+        sections={sections}
+        keyExtractor={(entry) => entry.key}
+        stickySectionHeadersEnabled={false}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
-        refreshing={refreshing}
-        onRefresh={refresh}
-      >
-        <SearchField value={search} hint={SEARCH_HINT} onChangeText={setSearch} />
-        {fastestServer !== null && search === '' && (
+        renderScrollComponent={(props) => <PullToRefresh {...props} refreshing={refreshing} onRefresh={refresh} />}
+        ListHeaderComponent={
           <>
-            <SectionLabel text={RECOMMENDED} />
-            <GroupCard>
-              <ServerRow
-                server={fastestServer}
-                latencyMs={latencies.get(fastestServer.id)}
-                selected={false}
-                leading={<FastestMark />}
-                title={FASTEST_LOCATION}
-                subtitle={fastestServer.displayName}
-                onPress={() => _choose(fastestServer)}
-              />
-            </GroupCard>
+            <SearchField value={search} hint={SEARCH_HINT} onChangeText={setSearch} />
+            {servers.length === 0 && (
+              <Text style={styles.message}>{loadingServers ? LOADING_LOCATIONS : (reason ?? NO_LOCATIONS)}</Text>
+            )}
           </>
+        }
+        renderSectionHeader={({ section }) =>
+          section.label === null ? <View style={styles.gap} /> : <SectionLabel text={section.label} />
+        }
+        renderItem={({ item, index, section }) => (
+          <LocationItem
+            entry={item}
+            latencyMs={latencies.get(item.server.id)}
+            selected={item.kind === 'location' && selectedServer !== null && selectedServer.id === item.server.id}
+            first={index === 0}
+            last={index === section.data.length - 1}
+            fastestTitle={FASTEST_LOCATION}
+            onChoose={_choose}
+            onChooseFastest={_chooseFastest}
+            favourite={favouriteSet.has(item.server.id)}
+            onToggleFavourite={_toggleFavourite}
+            figure={qualityFigure(history.get(item.server.id))}
+          />
         )}
-        {servers.length === 0 && (
-          <Text style={styles.message}>{loadingServers ? LOADING_LOCATIONS : (reason ?? NO_LOCATIONS)}</Text>
-        )}
-        {matching.length > 0 && (
-          <View style={styles.list}>
-            <GroupCard>
-              {matching.map((server) => (
-                <ServerRow
-                  key={server.id}
-                  server={server}
-                  latencyMs={latencies.get(server.id)}
-                  selected={selectedServer !== null && selectedServer.id === server.id}
-                  onPress={() => _choose(server)}
-                />
-              ))}
-            </GroupCard>
-          </View>
-        )}
-      </PullToRefresh>
+      />
     </View>
   );
 }
@@ -134,5 +160,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16 },
   message: { ...textStyle({ size: 14, color: palette.textMuted }), textAlign: 'center', paddingVertical: 32 },
-  list: { marginTop: 16 },
+  /** Between the search field (or the recommendation) and the list of every location. */
+  gap: { height: 16 },
 });

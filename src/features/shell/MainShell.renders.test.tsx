@@ -5,6 +5,7 @@ import { fakeServer } from '../../testing/connectionFixtures';
 import { renderCounts, rendersSince } from '../../testing/countRenders';
 import { flushPromises } from '../../testing/flushPromises';
 import { createScopeFixture, renderWithScope, type ScopeFixture } from '../../testing/renderWithScope';
+import { shellTabsBuilt } from '../../testing/shellTabsBuilt';
 import { VpnStatus } from '../../vpn/VpnStatus';
 import { MainShell } from './MainShell';
 
@@ -50,6 +51,8 @@ async function renderShell(): Promise<ScopeFixture> {
   await fixture.controller.loadServers();
   await renderWithScope(<MainShell initialTab="Home" />, { fixture });
   await act(flushPromises);
+  // Every tab built, so each could render again; the counts below show which one does.
+  await shellTabsBuilt();
   return fixture;
 }
 

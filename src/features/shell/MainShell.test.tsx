@@ -6,10 +6,11 @@ import { fakeServer } from '../../testing/connectionFixtures';
 import { flushPromises } from '../../testing/flushPromises';
 import { fakeUpdate } from '../../testing/FakeUpdateChecker';
 import { createScopeFixture, renderWithScope, type ScopeFixture } from '../../testing/renderWithScope';
+import { shellTabsBuilt } from '../../testing/shellTabsBuilt';
 import { tapBackdrop } from '../../testing/tapBackdrop';
 import { VpnStatus } from '../../vpn/VpnStatus';
 import { SpeedTestScreen } from '../speedtest/SpeedTestScreen';
-import { MainShell } from './MainShell';
+import { MainShell, SHELL_ENTRANCE_MS } from './MainShell';
 
 const frankfurt = fakeServer('de-fra', { countryCode: 'DE', city: 'Frankfurt' });
 const amsterdam = fakeServer('nl-ams', { countryCode: 'NL', city: 'Amsterdam' });
@@ -59,14 +60,46 @@ describe('MainShell', () => {
     expect(screen.queryByRole('searchbox')).not.toBeOnTheScreen();
   });
 
-  test('all four are built at once and only the current one is shown', async () => {
-    await renderShell();
-    // The Locations tab exists before it was ever opened, out of sight.
-    expect(search({ includeHiddenElements: true })).toBeOnTheScreen();
-    await fireEvent.press(tab('Locations'));
-    expect(tab('Locations')).toBeSelected();
-    expect(search()).toBeOnTheScreen();
-    expect(homeShown()).not.toBeOnTheScreen();
+  describe('building the tabs', () => {
+    const pane = (name: (typeof TABS)[number]) =>
+      screen.queryByTestId(`MainShell.pane.${name}`, { includeHiddenElements: true });
+    const built = () => TABS.filter((name) => pane(name) !== null);
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test('Home alone at first; the others one at a time after the entrance, kept out of sight', async () => {
+      await renderShell();
+      expect(built()).toEqual(['Home']);
+      await act(async () => jest.advanceTimersByTime(SHELL_ENTRANCE_MS - 1));
+      expect(built()).toEqual(['Home']);
+      // One idle moment each, in the order of the bar.
+      const seen: string[][] = [];
+      for (let step = 0; step < 4; step += 1) {
+        await act(async () => (step === 0 ? jest.advanceTimersByTime(1) : jest.advanceTimersToNextTimer()));
+        seen.push(built());
+      }
+      expect(seen[0]).toEqual(['Home']);
+      expect(seen.slice(1)).toEqual([
+        ['Home', 'Locations'],
+        ['Home', 'Locations', 'Account'],
+        ['Home', 'Locations', 'Account', 'Settings'],
+      ]);
+      expect(tab('Home')).toBeSelected();
+      expect(homeShown()).toBeOnTheScreen();
+      expect(search({ includeHiddenElements: true })).toBeOnTheScreen();
+      expect(screen.queryByRole('searchbox')).not.toBeOnTheScreen();
+    });
+
+    test('a tab opened before its turn is built at once, and the rest still follow', async () => {
+      await renderShell();
+      await fireEvent.press(tab('Settings'));
+      expect(built()).toEqual(['Home', 'Settings']);
+      await shellTabsBuilt();
+      await fireEvent.press(tab('Locations'));
+      expect(search()).toBeOnTheScreen();
+      // Built once, kept: Home and Settings are still there behind it.
+      expect(built()).toEqual([...TABS]);
+    });
   });
 
   test('a tab keeps its own state while another is shown', async () => {

@@ -1,6 +1,6 @@
 import { type BottomTabNavigationOptions, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { NavigationProp } from '@react-navigation/native';
-import { useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,10 +14,11 @@ import { HomeScreen } from '../home/HomeScreen';
 import { ServerSelectionScreen } from '../servers/ServerSelectionScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { DialogHost, useDialogPresenter } from './DialogHost';
-import type { ShellTabName, ShellTabParamList } from '../navigation/routes';
+import { SHELL_TAB_NAMES, type ShellTabName, type ShellTabParamList } from '../navigation/routes';
 import { SHELL_TABS, type ShellTab } from './shellTabs';
 import { showUpdateNotice } from './showUpdateNotice';
 import { TabPane } from './TabPane';
+import { type TabPreloader, useTabPreloading } from './useTabPreloading';
 
 const Tabs = createBottomTabNavigator<ShellTabParamList>();
 type TabNavigation = NavigationProp<ShellTabParamList>;
@@ -28,9 +29,10 @@ export type MainShellProps = Readonly<{
 }>;
 
 /**
- * The four-tab frame of the app. All four screens are built at once and kept
- * side by side, so each keeps its own state (a search text, a scroll) while
- * another tab is shown. The shell also runs the update check, once.
+ * The four-tab frame of the app. The first tab is drawn alone; the other three
+ * are built one by one once the shell has come in, and from then on all four
+ * are kept side by side, so each keeps its own state (a search text, a scroll)
+ * while another tab is shown. The shell also runs the update check, once.
  */
 export function MainShell({ initialTab = 'Home' }: MainShellProps) {
   return (
@@ -62,7 +64,8 @@ function ShellTabs({ initialTab }: Required<MainShellProps>) {
 
   const screenOptions: BottomTabNavigationOptions = {
     headerShown: false,
-    lazy: false,
+    // Building all four at once held Home's first frame back; the others follow in the background.
+    lazy: true,
     tabBarActiveTintColor: bar.labelSelected.color as string,
     tabBarInactiveTintColor: bar.labelUnselected.color as string,
     tabBarLabelStyle: styles.label,
@@ -83,6 +86,11 @@ function ShellTabs({ initialTab }: Required<MainShellProps>) {
       <Tabs.Navigator
         initialRouteName={initialTab}
         screenOptions={screenOptions}
+        layout={({ navigation, state, children }) => (
+          <Preloading navigation={navigation} first={state.routeNames[state.index]}>
+            {children}
+          </Preloading>
+        )}
         screenLayout={({ route, children }) => <TabPane testID={`MainShell.pane.${route.name}`}>{children}</TabPane>}
       >
         <Tabs.Screen name="Home" options={tabOptions(SHELL_TABS.Home)}>
@@ -96,6 +104,24 @@ function ShellTabs({ initialTab }: Required<MainShellProps>) {
       </Tabs.Navigator>
     </SnackBarHost>
   );
+}
+
+/**
+ * The longest way the root brings the shell in: its fade from the splash (400 ms) or the standard page
+ * transition (450 ms). Building a tab meanwhile would drop frames of that motion.
+ */
+export const SHELL_ENTRANCE_MS = 450;
+
+/** The tabs not shown first, built in the background once the shell's entrance is over. */
+function Preloading({
+  navigation,
+  first,
+  children,
+}: Readonly<{ navigation: TabPreloader<ShellTabName>; first: string | undefined; children: ReactNode }>) {
+  // Read once: the tabs that were not shown first, whatever the user opens meanwhile.
+  const [later] = useState(() => SHELL_TAB_NAMES.filter((name) => name !== first));
+  useTabPreloading(navigation, later, SHELL_ENTRANCE_MS);
+  return children;
 }
 
 function tabOptions(tab: ShellTab): BottomTabNavigationOptions {

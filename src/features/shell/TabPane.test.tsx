@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { fakeServer } from '../../testing/connectionFixtures';
 import { flushPromises } from '../../testing/flushPromises';
 import { createScopeFixture, renderWithScope } from '../../testing/renderWithScope';
+import { shellTabsBuilt } from '../../testing/shellTabsBuilt';
 import { MainShell } from './MainShell';
 
 const TABS = ['Home', 'Locations', 'Account', 'Settings'] as const;
@@ -16,6 +17,7 @@ async function renderShell() {
   await fixture.controller.loadServers();
   await renderWithScope(<MainShell initialTab="Home" />, { fixture });
   await act(flushPromises);
+  await shellTabsBuilt();
 }
 
 describe('TabPane in the shell', () => {

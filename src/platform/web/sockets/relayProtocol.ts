@@ -13,8 +13,6 @@ export const RELAY_PORT_PARAM = 'port';
 export type RelayNotice =
   /** The TCP connection is established; bytes may flow. */
   | Readonly<{ type: 'open' }>
-  /** The oldest binary frame not yet acknowledged has been handed to the TCP socket (flushed). */
-  | Readonly<{ type: 'ack' }>
   /** The peer closed its side. */
   | Readonly<{ type: 'end' }>
   /** The TCP connection failed; the relay closes the WebSocket after this. */
@@ -47,7 +45,6 @@ export function parseRelayNotice(text: string): RelayNotice | null {
   const notice = value as { type?: unknown; message?: unknown } | null;
   switch (notice?.type) {
     case 'open':
-    case 'ack':
     case 'end':
       return { type: notice.type };
     case 'error':

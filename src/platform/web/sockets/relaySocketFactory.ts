@@ -8,12 +8,15 @@ import {
 } from '../../sockets/types';
 import { systemTimers } from '../../time/systemTime';
 import type { Timers } from '../../time/types';
+import { messageChannelTurn, type NextTurn } from './nextTurn';
 import { parseRelayNotice, RELAY_HOST_PARAM, RELAY_PORT_PARAM, type RelayCommand } from './relayProtocol';
 
 /** The part of the WebSocket API the relay socket uses; the browser's WebSocket and the `ws` package both fit. */
 export interface RelayWebSocket {
   binaryType: string;
   readonly readyState: number;
+  /** Bytes handed to `send` that the browser has not yet put on the network. */
+  readonly bufferedAmount: number;
   send(data: string | ArrayBufferView): void;
   close(code?: number, reason?: string): void;
   onmessage: ((event: { data: unknown }) => void) | null;
@@ -27,10 +30,18 @@ export type RelaySocketFactoryOptions = Readonly<{
   /** Opens a WebSocket; the browser's own by default. */
   openWebSocket?: (url: string) => RelayWebSocket;
   timers?: Timers;
+  /** How a write waiting for its flush looks again; a MessageChannel task by default. */
+  nextTurn?: NextTurn;
 }>;
 
 const OPEN = 1;
 const NORMAL_CLOSURE = 1000;
+/**
+ * A write counts as flushed once no more than this waits in the WebSocket: the browser has put the rest on the
+ * network, as a phone's socket calls back once the kernel has taken the bytes. One write of the app (64 KiB) may
+ * wait while the next is prepared, so the link never runs dry between two writes.
+ */
+export const FLUSHED_BUFFERED_BYTES = 64 * 1024;
 
 /** By its tag, not `instanceof`: a WebSocket library may hand over buffers of another realm (Node, test runners). */
 function isArrayBuffer(value: unknown): value is ArrayBuffer {
@@ -40,8 +51,9 @@ function isArrayBuffer(value: unknown): value is ArrayBuffer {
 type PendingWrite = Readonly<{ resolve: () => void; reject: (error: Error) => void }>;
 
 /**
- * One relayed TCP connection. A write resolves when the relay reports that it handed the bytes to the TCP socket,
- * so "flushed" means what it means for a phone's socket, not merely "queued in the browser".
+ * One relayed TCP connection. A write resolves once the WebSocket holds no more than `FLUSHED_BUFFERED_BYTES`
+ * unsent: the browser is putting the bytes on the network. The relay stops reading while the TCP side is full, so
+ * a slow peer holds the bytes back in the page's own WebSocket and the next write waits, as on a phone.
  */
 class RelaySocket implements ClientSocket {
   private _handlers: SocketHandlers | undefined;
@@ -50,7 +62,10 @@ class RelaySocket implements ClientSocket {
   private _destroyed = false;
   private _finished = false;
 
-  constructor(private readonly _ws: RelayWebSocket) {
+  constructor(
+    private readonly _ws: RelayWebSocket,
+    private readonly _nextTurn: NextTurn,
+  ) {
     _ws.onmessage = (event) => this._message(event.data);
     _ws.onclose = (event) => this._closed(event.code, event.reason);
     _ws.onerror = () => {};
@@ -75,9 +90,22 @@ class RelaySocket implements ClientSocket {
     if (this._destroyed) return Promise.reject(new SocketError('socket destroyed'));
     if (this._finished || this._ws.readyState !== OPEN) return Promise.reject(new SocketError('connection closed'));
     return new Promise<void>((resolve, reject) => {
-      this._pending.push({ resolve, reject });
+      const write: PendingWrite = { resolve, reject };
+      this._pending.push(write);
       this._ws.send(bytes);
+      this._awaitFlush(write);
     });
+  }
+
+  /** Looks at the WebSocket's buffer once a turn until it has gone down far enough; a close rejects the write. */
+  private _awaitFlush(write: PendingWrite): void {
+    if (!this._pending.includes(write)) return;
+    if (this._ws.bufferedAmount <= FLUSHED_BUFFERED_BYTES) {
+      this._pending.splice(this._pending.indexOf(write), 1);
+      write.resolve();
+      return;
+    }
+    this._nextTurn(() => this._awaitFlush(write));
   }
 
   destroy(): void {
@@ -102,9 +130,6 @@ class RelaySocket implements ClientSocket {
     }
     const notice = typeof data === 'string' ? parseRelayNotice(data) : null;
     switch (notice?.type) {
-      case 'ack':
-        this._pending.shift()?.resolve();
-        break;
       case 'end':
         if (!this._finished) {
           this._finished = true;
@@ -146,6 +171,7 @@ class RelaySocket implements ClientSocket {
 export function createRelaySocketFactory(options: RelaySocketFactoryOptions): SocketFactory {
   const open = options.openWebSocket ?? ((url: string) => new WebSocket(url) as unknown as RelayWebSocket);
   const timers = options.timers ?? systemTimers;
+  let nextTurn = options.nextTurn;
   return {
     connect: ({ host, port, timeoutMs }) =>
       new Promise<ClientSocket>((resolve, reject) => {
@@ -180,7 +206,7 @@ export function createRelaySocketFactory(options: RelaySocketFactoryOptions): So
         ws.onmessage = (event) => {
           if (typeof event.data !== 'string') return;
           const notice = parseRelayNotice(event.data);
-          if (notice?.type === 'open' && settle()) resolve(new RelaySocket(ws));
+          if (notice?.type === 'open' && settle()) resolve(new RelaySocket(ws, (nextTurn ??= messageChannelTurn())));
           else if (notice?.type === 'error' && settle()) {
             ws.onclose = null;
             ws.close(NORMAL_CLOSURE);
