@@ -34,6 +34,9 @@ export const IOS_FIREBASE_SETTING = 'GOOGLE_SERVICE_INFO_PLIST';
  */
 const FIREBASE_APP_DELEGATE_PLUGIN = './plugins/withFirebaseAppDelegate.js';
 
+/** The app's own plugin that keeps both stores out of the system's backups; it replaces expo-secure-store's rules. */
+const KEPT_DATA_OFF_BACKUPS_PLUGIN = './plugins/withKeptDataOffBackups.js';
+
 export type BuildSettings = Readonly<Record<string, string | undefined>>;
 
 /**
@@ -85,7 +88,8 @@ export function appConfig(settings: BuildSettings, root?: string): ExpoConfig {
     },
     web: { bundler: 'metro', output: 'single', name: 'OrrinVault VPN', themeColor: '#0B1020' },
     plugins: [
-      'expo-secure-store',
+      ['expo-secure-store', { configureAndroidBackup: false }],
+      KEPT_DATA_OFF_BACKUPS_PLUGIN,
       'expo-status-bar',
       'expo-font',
       'expo-screen-orientation',

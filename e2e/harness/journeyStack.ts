@@ -69,6 +69,7 @@ export async function startJourneyStack(): Promise<JourneyStack> {
         if (location.probeHost === null || location.probeHost !== location.probeAddress) continue;
         probe.setReplyDelay(location.probeDelayMs, location.probeHost);
         probe.setQueue(location.probeHost, null);
+        probe.setPace(location.probeHost, null);
       }
       backend.reset();
       backend.setServers(servers);
