@@ -126,6 +126,20 @@ describe('what the controller records', () => {
     expect(h.controller.memory.state.history.size).toBe(0);
   });
 
+  test('a speed test whose tunnel moved to another location meanwhile is recorded for neither', async () => {
+    const h = await run(new FakeKeyValueStore());
+    await h.controller.toggle();
+    h.metrics.stub.speedTest.hold();
+    const testing = h.controller.runSpeedTest();
+    await flushPromises();
+    // The user picks another location while the test of the first one runs: the tunnel moves.
+    await h.controller.select(c);
+    h.metrics.stub.speedTest.resolveHeld(result(300, 50));
+    await testing;
+    expect(h.controller.memory.state.history.get('b')?.samples ?? []).toEqual([]);
+    expect(h.controller.memory.state.history.get('c')?.samples ?? []).toEqual([]);
+  });
+
   test('three speed tests at a location make it "Fastest location" over a lower latency', async () => {
     const h = await run(new FakeKeyValueStore());
     expect(h.controller.fastestServer?.id).toBe('b');
