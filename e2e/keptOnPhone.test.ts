@@ -1,12 +1,14 @@
 import type { Page } from 'playwright-core';
 
 import { glyphs } from '../src/components/icons/glyphs';
+import { axeAudit } from './harness/accessibility';
 import { setUpJourneys } from './harness/journeys';
 import {
   button,
   CONNECT_LABEL,
   DISCONNECT_LABEL,
   hides,
+  modalReady,
   openTab,
   shows,
   text,
@@ -101,6 +103,13 @@ test('the chosen location, a favourite and the recents survive a reload', async 
       .count(),
   ).toBe(2);
   expect(await chosen(page).count()).toBe(2);
+  const audit = axeAudit(page);
+  await audit.check('location list with favourites and recents');
+  await audit.reach('location list with favourites and recents', [
+    ['button', 'Favourite Helsinki'],
+    ['button', /Amsterdam Netherlands/],
+  ]);
+  audit.expectClean();
   // The search reaches every section, and leaves out the ones it empties.
   await page.getByRole('searchbox', { name: 'Search country or city' }).fill('hel');
   await hides(text(page, 'RECENT'));
@@ -173,6 +182,12 @@ test('the data page shows what the storage holds, and "Forget" removes exactly t
   await openTab(page, 'Settings');
   await button(page, 'Your data on this phone').click();
   await shows(page.getByRole('heading', { name: 'Your data on this phone' }));
+  const audit = axeAudit(page);
+  await audit.check('data on this phone');
+  await audit.reach('data on this phone', [
+    ['link', 'Go back'],
+    ['button', 'Forget choices and history'],
+  ]);
   const kept = await storage(page);
   const dataOf = (key: string): unknown => (JSON.parse(kept[key]!) as { v: number; data: unknown }).data;
   const row = (key: string) => page.getByTestId(`kept-${key}`);
@@ -201,6 +216,9 @@ test('the data page shows what the storage holds, and "Forget" removes exactly t
   await shows(
     text(page, 'Your chosen location, favourites, recents and measured quality are removed from this phone.'),
   );
+  await modalReady(page);
+  await audit.check('forget dialog');
+  audit.expectClean();
   await button(page, 'Forget').click();
   await shows(row('chosen_location').getByText('chosen_location · Nothing chosen'));
 

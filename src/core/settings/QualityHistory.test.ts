@@ -68,6 +68,13 @@ describe('quality history bounds', () => {
     expect(cut.size).toBe(L);
   });
 
+  test('the size counts bytes, not characters: ids beyond ASCII weigh what they weigh on disk', () => {
+    const ascii = historyOf({ aa: [] });
+    const accented = historyOf({ é: [] });
+    expect(encodedSize(accented)).toBe(encodedSize(ascii));
+    expect(encodedSize(historyOf({ 東京: [] }))).toBe(encodedSize(ascii) + 4);
+  });
+
   test('a history within its bounds is left as it is', () => {
     const small = historyOf({ a: [sample('2026-01-01')], b: [sample('2026-01-02')] });
     expect(historyToJson(bounded(small))).toEqual(historyToJson(small));

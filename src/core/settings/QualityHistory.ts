@@ -22,7 +22,7 @@ export type LocationQuality = Readonly<{
 export type QualityHistory = ReadonlyMap<string, LocationQuality>;
 
 export const MAX_SAMPLES_PER_LOCATION = 20;
-/** The whole history as stored, in UTF-16 code units of its JSON (every character here is one byte of ASCII). */
+/** The whole history as stored: the UTF-8 bytes of its JSON. */
 export const MAX_HISTORY_BYTES = 64 * 1024;
 
 const EMPTY_QUALITY: LocationQuality = Object.freeze({
@@ -122,8 +122,11 @@ export function historyToJson(history: QualityHistory): unknown {
   return [...history].map(([id, entry]) => [id, entry]);
 }
 
+const utf8 = new TextEncoder();
+
+/** The UTF-8 bytes of the history's JSON (server ids come from the backend and may be any text). */
 export function encodedSize(history: QualityHistory): number {
-  return JSON.stringify(historyToJson(history)).length;
+  return utf8.encode(JSON.stringify(historyToJson(history))).length;
 }
 
 /** The stored history, or undefined when it is not one; out-of-bounds contents are cut to the bounds. */
