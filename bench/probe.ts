@@ -8,14 +8,15 @@
  *   figure beside it when iperf3 is installed;
  * - the peak extra memory a download holds, and the ping against a service that delays each reply by 20 ms;
  * - in Chromium, the browser build's speed test (the probe over the relay's WebSockets) against the plainest
- *   WebSocket client of the same relay in the same page (webdown, webup: app / plain loop).
+ *   WebSocket client of the same relay in the same page (webdown, webup: app / plain loop), and the latency sweep
+ *   over 100 probed locations against the slowest of them alone (sweep: all / alone).
  *
  * One 20 MiB download lasts some ten milliseconds on loopback, too short to time alone: every sample repeats its
  * exchange until it has run for at least a second, and its rate is its bytes over its time. Medians are printed
  * with their min and max.
  *
  * The last line reads: download RATIO upload RATIO memory MIB ping20 MS linerate RATIO lineup RATIO webdown RATIO
- * webup RATIO
+ * webup RATIO sweep RATIO
  */
 import { TunnelProbe } from '../src/core/metrics/TunnelProbe';
 import { createNodeSocketFactory } from '../src/platform/sockets/nodeSocketFactory';
@@ -25,6 +26,7 @@ import { iperf3Rates } from './iperf3';
 import { baselineDownload, baselineUpload } from './probeBaseline';
 import { RetainedMemory } from './retainedMemory';
 import { webProbeRates } from './webProbe';
+import { webSweep } from './webSweep';
 
 const MIB = 1_048_576;
 const HOST = '127.0.0.1';
@@ -33,6 +35,9 @@ const ROUNDS = Math.max(15, Number(process.env.BENCH_PROBE_ROUNDS ?? 15));
 /** Each sample repeats its exchange until it has lasted this long. */
 const SAMPLE_MS = 1_000;
 const WEB_ROUNDS = Number(process.env.BENCH_WEB_PROBE_ROUNDS ?? 7);
+const SWEEP_LOCATIONS = 100;
+const SWEEP_ROUNDS = 5;
+const TARGET_SWEEP = 1.5;
 const PING_RUNS = 5;
 const PING_DELAY_MS = 20;
 
@@ -135,6 +140,9 @@ async function main(): Promise<void> {
     const webUpRatios = ratios([...web.appUpload], [...web.plainUpload]);
     const webDown = median(webDownRatios);
     const webUp = median(webUpRatios);
+    const sweeps = await webSweep({ count: SWEEP_LOCATIONS, rounds: SWEEP_ROUNDS });
+    const sweepRatios = sweeps.map((round) => round.sweepMs / round.aloneMs);
+    const sweep = median(sweepRatios);
 
     const memory = new RetainedMemory();
     const sampledProbe = new TunnelProbe(memory.sampling(sockets), systemStopwatch);
@@ -170,6 +178,18 @@ async function main(): Promise<void> {
       `          upload app ${mbps([...web.appUpload])} Mbps, plain WebSocket ${mbps([...web.plainUpload])} Mbps`,
     );
     console.log(`          ratio ${spread(webUpRatios, 3)}`);
+    console.log(
+      `sweep:    ${SWEEP_LOCATIONS} probed locations ${spread(
+        sweeps.map((round) => round.sweepMs),
+        0,
+      )} ms, the slowest alone ${spread(
+        sweeps.map((round) => round.aloneMs),
+        0,
+      )} ms, without a latency ${sweeps.map((round) => round.missing).join(', ')}`,
+    );
+    console.log(
+      `          ratio ${spread(sweepRatios, 2)}; target (sweep / alone <= ${TARGET_SWEEP}): ${sweep <= TARGET_SWEEP ? 'met' : 'NOT met'}`,
+    );
     console.log(`memory:   a download holds at most ${extraMib.toFixed(2)} MiB beyond what was live before it`);
     console.log(`ping:     ${pings.join(', ')} ms against a service delaying each reply by ${PING_DELAY_MS} ms`);
     const met =
@@ -184,7 +204,7 @@ async function main(): Promise<void> {
       `targets (probe / plain client >= ${TARGET_RATIO} natively and in the browser, memory < ${TARGET_MEMORY_MIB} MiB): ${met}`,
     );
     console.log(
-      `download ${downloadRatio.toFixed(3)} upload ${uploadRatio.toFixed(3)} memory ${extraMib.toFixed(2)} ping20 ${ping20} linerate ${lineDownRatio.toFixed(3)} lineup ${lineUpRatio.toFixed(3)} webdown ${webDown.toFixed(3)} webup ${webUp.toFixed(3)}`,
+      `download ${downloadRatio.toFixed(3)} upload ${uploadRatio.toFixed(3)} memory ${extraMib.toFixed(2)} ping20 ${ping20} linerate ${lineDownRatio.toFixed(3)} lineup ${lineUpRatio.toFixed(3)} webdown ${webDown.toFixed(3)} webup ${webUp.toFixed(3)} sweep ${sweep.toFixed(2)}`,
     );
   } finally {
     await service.stop();

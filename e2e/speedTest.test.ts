@@ -116,6 +116,25 @@ async function recordLiveRate(page: Page): Promise<() => Promise<{ shown: string
     );
 }
 
+/**
+ * A link of `mbps` each way under the page, as a VPN tunnel has: on loopback the 8 MiB upload is over in a tenth of
+ * a second, before a running rate or a loaded ping could be seen. Chromium's own throttling, which paces the
+ * page's WebSocket traffic too.
+ */
+async function throttleLink(page: Page, mbps: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const bytesPerSecond = (mbps * 1_000_000) / 8;
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: bytesPerSecond,
+  });
+}
+
+const LINK_MBPS = 100;
+
 test('responsiveness: the idle ping as configured, pings under load above it where the location queues, equal to it where it does not', async () => {
   const { probe, probeHosts } = journeys.stack();
   const frankfurt = probeHosts['de-fra']!;
@@ -124,6 +143,7 @@ test('responsiveness: the idle ping as configured, pings under load above it whe
   await waitForHome(page);
   await button(page, CONNECT_LABEL).click();
   await waitForConnected(page);
+  await throttleLink(page, LINK_MBPS);
   // Both locations answer in 12 ms when idle; only Frankfurt queues behind a running transfer.
   probe.setReplyDelay(12, frankfurt);
   probe.setQueue(frankfurt, { maxMs: 300, fillMs: 1 });

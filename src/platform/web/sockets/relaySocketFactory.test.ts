@@ -6,6 +6,7 @@ import { createRelaySocketFactory, FLUSHED_BUFFERED_BYTES, type RelayWebSocket }
 class ScriptedWebSocket implements RelayWebSocket {
   binaryType = 'blob';
   readyState = 1;
+  url = '';
   bufferedAmount = 0;
   readonly sent: (string | ArrayBufferView)[] = [];
   onmessage: ((event: { data: unknown }) => void) | null = null;
@@ -97,3 +98,102 @@ describe('a relayed write is flushed once the WebSocket holds at most 64 KiB uns
     expect(state.settled).toBe(expected);
   });
 });
+
+describe('relayed sockets open at once are limited', () => {
+  function factoryOver(max: number) {
+    const opened: ScriptedWebSocket[] = [];
+    const timers = new FakeTimers();
+    const factory = createRelaySocketFactory({
+      relayUrl: 'wss://127.0.0.1:1/relay',
+      openWebSocket: (url) => {
+        const ws = new ScriptedWebSocket();
+        ws.url = url;
+        opened.push(ws);
+        return ws;
+      },
+      timers,
+      nextTurn: () => {},
+      maxOpenSockets: max,
+    });
+    const connect = (host: string) => factory.connect({ host, port: 51821, timeoutMs: 1_000 });
+    return { opened, timers, connect };
+  }
+
+  test('a connect beyond the limit waits for a socket to close, then opens; the line keeps its order', async () => {
+    const { opened, connect } = factoryOver(2);
+    const first = connect('127.0.0.2');
+    const second = connect('127.0.0.3');
+    const third = connect('127.0.0.4');
+    const fourth = connect('127.0.0.5');
+    expect(opened).toHaveLength(2);
+    opened[0]!.onmessage?.({ data: '{"type":"open"}' });
+    (await first).destroy();
+    expect(opened).toHaveLength(3);
+    // A relay that closes a socket (a refused target) frees its place too.
+    opened[1]!.relayCloses();
+    await expect(second).rejects.toBeInstanceOf(SocketError);
+    expect(opened).toHaveLength(4);
+    opened[2]!.onmessage?.({ data: '{"type":"open"}' });
+    opened[3]!.onmessage?.({ data: '{"type":"open"}' });
+    await expect(third).resolves.toBeDefined();
+    await expect(fourth).resolves.toBeDefined();
+    expect(opened.map((ws) => new URL(ws.url).searchParams.get('host'))).toEqual([
+      '127.0.0.2',
+      '127.0.0.3',
+      '127.0.0.4',
+      '127.0.0.5',
+    ]);
+  });
+
+  test("a connect's time limit runs from its place, not from the wait in the line", async () => {
+    const { opened, timers, connect } = factoryOver(1);
+    const first = connect('127.0.0.2');
+    const waiting = settledState(connect('127.0.0.3').then(() => undefined));
+    timers.advance(900);
+    opened[0]!.onmessage?.({ data: '{"type":"open"}' });
+    (await first).destroy();
+    // 1.8 s after its call, 0.9 s after its place: still within its limit.
+    timers.advance(900);
+    opened[1]!.onmessage?.({ data: '{"type":"open"}' });
+    await flush();
+    expect(waiting.settled).toBe(true);
+  });
+
+  test('a connect that timed out gives its place to the next', async () => {
+    const { opened, timers, connect } = factoryOver(1);
+    const first = connect('127.0.0.2');
+    const next = connect('127.0.0.3');
+    timers.advance(1_000);
+    await expect(first).rejects.toThrow('timed out');
+    expect(opened).toHaveLength(2);
+    opened[1]!.onmessage?.({ data: '{"type":"open"}' });
+    await expect(next).resolves.toBeDefined();
+  });
+});
+
+/** Timers moved by hand. */
+class FakeTimers {
+  private _now = 0;
+  private readonly _due: { at: number; run: () => void }[] = [];
+
+  setTimeout(callback: () => void, ms: number): () => void {
+    const entry = { at: this._now + ms, run: callback };
+    this._due.push(entry);
+    return () => {
+      const index = this._due.indexOf(entry);
+      if (index >= 0) this._due.splice(index, 1);
+    };
+  }
+
+  setInterval(): () => void {
+    throw new Error('not used');
+  }
+
+  advance(ms: number): void {
+    this._now += ms;
+    for (const entry of this._due.filter((candidate) => candidate.at <= this._now)) {
+      this._due.splice(this._due.indexOf(entry), 1);
+      entry.run();
+    }
+  }
+}

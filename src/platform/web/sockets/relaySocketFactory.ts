@@ -10,6 +10,7 @@ import { systemTimers } from '../../time/systemTime';
 import type { Timers } from '../../time/types';
 import { messageChannelTurn, type NextTurn } from './nextTurn';
 import { parseRelayNotice, RELAY_HOST_PARAM, RELAY_PORT_PARAM, type RelayCommand } from './relayProtocol';
+import { type ReleaseSlot, SocketSlots } from './SocketSlots';
 
 /** The part of the WebSocket API the relay socket uses; the browser's WebSocket and the `ws` package both fit. */
 export interface RelayWebSocket {
@@ -32,7 +33,17 @@ export type RelaySocketFactoryOptions = Readonly<{
   timers?: Timers;
   /** How a write waiting for its flush looks again; a MessageChannel task by default. */
   nextTurn?: NextTurn;
+  /** Relayed sockets open at once; `MAX_OPEN_RELAY_SOCKETS` by default. */
+  maxOpenSockets?: number;
 }>;
+
+/**
+ * Relayed sockets the page keeps open at once; a connect beyond them waits for one to close. Chromium opens a
+ * few WebSockets to one host at once quickly and many slowly (10 in some 0.2 s, 30 in over 3 s on this machine),
+ * and the relay refuses connections beyond its own cap (32), so a latency sweep over a long catalogue that opened
+ * one socket per location at once lost latencies to "relay busy" and took seconds.
+ */
+export const MAX_OPEN_RELAY_SOCKETS = 8;
 
 const OPEN = 1;
 const NORMAL_CLOSURE = 1000;
@@ -65,6 +76,8 @@ class RelaySocket implements ClientSocket {
   constructor(
     private readonly _ws: RelayWebSocket,
     private readonly _nextTurn: NextTurn,
+    /** The socket's place among the open ones, given back once the WebSocket is done with. */
+    private readonly _release: ReleaseSlot,
   ) {
     _ws.onmessage = (event) => this._message(event.data);
     _ws.onclose = (event) => this._closed(event.code, event.reason);
@@ -114,6 +127,7 @@ class RelaySocket implements ClientSocket {
     this._handlers = undefined;
     this._rejectPending('socket destroyed');
     this._ws.close(NORMAL_CLOSURE);
+    this._release();
   }
 
   private _command(command: RelayCommand): void {
@@ -145,6 +159,7 @@ class RelaySocket implements ClientSocket {
   }
 
   private _closed(code: number, reason: string): void {
+    this._release();
     if (this._destroyed) return;
     this._rejectPending('connection closed');
     // A relay that goes away without an end notice is a connection reset, not an orderly close.
@@ -172,47 +187,56 @@ export function createRelaySocketFactory(options: RelaySocketFactoryOptions): So
   const open = options.openWebSocket ?? ((url: string) => new WebSocket(url) as unknown as RelayWebSocket);
   const timers = options.timers ?? systemTimers;
   let nextTurn = options.nextTurn;
+  const slots = new SocketSlots(options.maxOpenSockets ?? MAX_OPEN_RELAY_SOCKETS);
   return {
+    // The connect limit runs once the socket has its place: a wait in the page's own line says nothing of the
+    // target, and a reachable location must not lose its latency to it.
     connect: ({ host, port, timeoutMs }) =>
       new Promise<ClientSocket>((resolve, reject) => {
-        const url = new URL(options.relayUrl);
-        url.searchParams.set(RELAY_HOST_PARAM, host);
-        url.searchParams.set(RELAY_PORT_PARAM, String(port));
-        let ws: RelayWebSocket;
-        try {
-          ws = open(url.toString());
-        } catch (error) {
-          reject(new SocketError(`cannot reach the relay: ${(error as Error).message}`, { cause: error }));
-          return;
-        }
-        ws.binaryType = 'arraybuffer';
-        let settled = false;
-        const settle = (): boolean => {
-          if (settled) return false;
-          settled = true;
-          cancelTimer();
-          return true;
-        };
-        const cancelTimer = timers.setTimeout(() => {
-          if (!settle()) return;
-          ws.onmessage = ws.onclose = null;
-          ws.close(NORMAL_CLOSURE);
-          reject(new SocketTimeoutError(`connect to ${host}:${port} timed out`));
-        }, timeoutMs);
-        ws.onerror = () => {};
-        ws.onclose = (event) => {
-          if (settle()) reject(new SocketError(event.reason || `connect to ${host}:${port} failed (${event.code})`));
-        };
-        ws.onmessage = (event) => {
-          if (typeof event.data !== 'string') return;
-          const notice = parseRelayNotice(event.data);
-          if (notice?.type === 'open' && settle()) resolve(new RelaySocket(ws, (nextTurn ??= messageChannelTurn())));
-          else if (notice?.type === 'error' && settle()) {
-            ws.onclose = null;
-            ws.close(NORMAL_CLOSURE);
-            reject(new SocketError(notice.message));
+        slots.take((release) => {
+          let settled = false;
+          const failed = (error: SocketError): void => {
+            release();
+            if (settle()) reject(error);
+          };
+          const settle = (): boolean => {
+            if (settled) return false;
+            settled = true;
+            cancelTimer();
+            return true;
+          };
+          let cancelTimer = (): void => {};
+          const url = new URL(options.relayUrl);
+          url.searchParams.set(RELAY_HOST_PARAM, host);
+          url.searchParams.set(RELAY_PORT_PARAM, String(port));
+          let ws: RelayWebSocket;
+          try {
+            ws = open(url.toString());
+          } catch (error) {
+            failed(new SocketError(`cannot reach the relay: ${(error as Error).message}`, { cause: error }));
+            return;
           }
-        };
+          ws.binaryType = 'arraybuffer';
+          cancelTimer = timers.setTimeout(() => {
+            ws.onmessage = ws.onclose = null;
+            ws.close(NORMAL_CLOSURE);
+            failed(new SocketTimeoutError(`connect to ${host}:${port} timed out`));
+          }, timeoutMs);
+          ws.onerror = () => {};
+          ws.onclose = (event) =>
+            failed(new SocketError(event.reason || `connect to ${host}:${port} failed (${event.code})`));
+          ws.onmessage = (event) => {
+            if (typeof event.data !== 'string') return;
+            const notice = parseRelayNotice(event.data);
+            if (notice?.type === 'open' && settle()) {
+              resolve(new RelaySocket(ws, (nextTurn ??= messageChannelTurn()), release));
+            } else if (notice?.type === 'error' && !settled) {
+              ws.onclose = null;
+              ws.close(NORMAL_CLOSURE);
+              failed(new SocketError(notice.message));
+            }
+          };
+        });
       }),
   };
 }
