@@ -87,9 +87,11 @@ export class LocationMemory extends Listenable {
 
   /** A connect to `serverId` succeeded: it heads the recents and counts as a success. */
   connected(serverId: string): Promise<void> {
-    const recents = Object.freeze(
-      [serverId, ...this._state.recents.filter((id) => id !== serverId)].slice(0, RECENT_COUNT),
-    );
+    const moved = [serverId, ...this._state.recents.filter((id) => id !== serverId)].slice(0, RECENT_COUNT);
+    // The same list when nothing moved, so that what shows the recents is not drawn again for it.
+    const unchanged =
+      moved.length === this._state.recents.length && moved.every((id, i) => id === this._state.recents[i]);
+    const recents = unchanged ? this._state.recents : Object.freeze(moved);
     const history = withConnect(this._state.history, serverId, true);
     this._update({ recents, history });
     return Promise.all([this._write(PlainStoreKey.recentLocations, recents), this._writeHistory(history)]).then(

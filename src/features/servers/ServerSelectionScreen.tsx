@@ -37,10 +37,24 @@ function selectLocations(state: ConnectionState) {
   return { servers, latencies, selectedServer, fastestServer, loadingServers, reason };
 }
 
-/** What the list shows of the phone's memory: the stars, the recents and the measured quality. */
+/**
+ * What the list shows of the phone's memory: the stars, the recents and each location's figure. The figures
+ * are compared by value, so a connect that only adds to a location's counts draws nothing here.
+ */
 function selectKept(state: LocationMemoryState) {
   const { favourites, recents, history } = state;
-  return { favourites, recents, history };
+  const figures = new Map<string, string>();
+  for (const [id, quality] of history) {
+    const figure = qualityFigure(quality);
+    if (figure !== null) figures.set(id, figure);
+  }
+  return { favourites, recents, figures: figures as ReadonlyMap<string, string> };
+}
+
+function sameKept(a: ReturnType<typeof selectKept>, b: ReturnType<typeof selectKept>): boolean {
+  if (a.favourites !== b.favourites || a.recents !== b.recents || a.figures.size !== b.figures.size) return false;
+  for (const [id, figure] of a.figures) if (b.figures.get(id) !== figure) return false;
+  return true;
 }
 
 /** The Locations tab: a searchable list of the controller's locations with their latencies. */
@@ -50,7 +64,7 @@ export function ServerSelectionScreen({ onGoHome }: ServerSelectionScreenProps) 
     selectLocations,
     shallowEqual,
   );
-  const { favourites, recents, history } = useSnapshot(connection.memory, selectKept, shallowEqual);
+  const { favourites, recents, figures } = useSnapshot(connection.memory, selectKept, sameKept);
   // Kept for as long as the shell keeps this tab, so it survives switching tabs.
   const [search, setSearch] = useState('');
   const [refreshing, setRefreshing] = useState(false);
@@ -148,7 +162,7 @@ export function ServerSelectionScreen({ onGoHome }: ServerSelectionScreenProps) 
             onChooseFastest={_chooseFastest}
             favourite={favouriteSet.has(item.server.id)}
             onToggleFavourite={_toggleFavourite}
-            figure={qualityFigure(history.get(item.server.id))}
+            figure={figures.get(item.server.id) ?? null}
           />
         )}
       />
