@@ -75,6 +75,15 @@ export type ColdStartOptions = Readonly<{
   cpuSlowdown?: number;
   /** How long the page is watched for long tasks after the last target was seen; 0 by default. */
   settleMs?: number;
+  /** The network the page sees (Chromium's own emulation); loopback as it is by default. */
+  network?: NetworkConditions;
+}>;
+
+/** An emulated network: added round-trip latency and throughput each way. */
+export type NetworkConditions = Readonly<{
+  latencyMs: number;
+  downloadBytesPerSecond: number;
+  uploadBytesPerSecond: number;
 }>;
 
 /**
@@ -85,16 +94,25 @@ export async function coldStart(
   browser: Browser,
   url: string,
   targets: ColdStartTargets,
-  { storage = null, timeoutMs = 30_000, cpuSlowdown = 1, settleMs = 0 }: ColdStartOptions = {},
+  { storage = null, timeoutMs = 30_000, cpuSlowdown = 1, settleMs = 0, network }: ColdStartOptions = {},
 ): Promise<ColdStartResult> {
   const context = await browser.newContext(profileOptions(url, storage));
   try {
     await context.addInitScript({ content: watchScript(targets) });
     const page = await context.newPage();
-    if (cpuSlowdown !== 1) {
-      // Set before the navigation, so that the whole start runs on the slowed CPU.
+    // Both are set before the navigation, so that the whole start runs on the slowed CPU or network.
+    if (cpuSlowdown !== 1 || network !== undefined) {
       const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      if (cpuSlowdown !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      if (network !== undefined) {
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: network.latencyMs,
+          downloadThroughput: network.downloadBytesPerSecond,
+          uploadThroughput: network.uploadBytesPerSecond,
+        });
+      }
     }
     await page.goto(url);
     const names = Object.keys(targets);

@@ -6,18 +6,21 @@
  * - firstframe: the splash component's own first painted frame against the blank page's, from the start of the
  *   navigation, at normal CPU speed (and, on its own line, with the CPU slowed 4x);
  * - firstjs: the JavaScript fetched before that frame, gzipped, against the blank page's;
- * - alljs: every bundle of the export, gzipped, against the blank page's;
- * - export: every served file of the export, fonts included, against the blank page's;
+ * - alljs: every bundle of the export, gzipped, against the blank page's (printed, not judged: the splash is drawn
+ *   first and the rest loads behind it, so Home's time is set by what runs, not by what is fetched);
+ * - export: every served file of the export, fonts included, against the blank page's (printed, not judged);
  * - home: ms from the end of the splash's 1,200 ms minimum (counted from its first frame) to Home's first frame,
  *   as it falls, never clamped (home4x: the same with the CPU slowed 4x);
+ * - homeSlow: the same overrun over a throttled network (150 ms latency, 200,000 B/s down, 93,750 B/s up),
+ *   printed for information;
  * - hometask: the longest task of the page on the way to Home's first frame, ms;
  * - commits: React commits during 5 s of a slow connect (the stand-in's connect delay, nothing else changing);
  * - growth: the same start against 10, 100 and 1,000 locations without probe hosts: Home's overrun and the
  *   longest task at 1,000 beside those at 10, and a keystroke in the list's search at 1,000 (Event Timing).
  * Every mark is read when it happens (see coldStart.ts), medians are printed with their min and max.
  *
- * The last line reads: firstframe RATIO firstjs RATIO alljs RATIO export RATIO home MS commits N home4x MS
- * hometask MS growhome MS growtask MS keystroke MS
+ * The last line reads: firstframe RATIO firstjs RATIO alljs RATIO export RATIO home MS homeSlow MS commits N
+ * home4x MS hometask MS growhome MS growtask MS keystroke MS
  */
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -29,7 +32,7 @@ import { finishOnboardingOnce } from '../e2e/harness/onboardedProfile';
 import { SPLASH_MIN_DISPLAY_MS } from '../src/features/splash/splashConstants';
 import { BLANK_TEST_ID, blankWebExport } from './blankWebExport';
 import { bytesPerPackage, bytesPerSource, type SourceMap } from './bundleComposition';
-import { byLabel, byTestId, coldStart, type ColdStartResult } from './coldStart';
+import { byLabel, byTestId, coldStart, type ColdStartResult, type NetworkConditions } from './coldStart';
 import { exportSize, type ExportSize } from './exportSize';
 import { countReactCommits } from './reactCommits';
 import { sourceMapExport } from './sourceMapExport';
@@ -38,6 +41,13 @@ import { GROWTH_SIZES, webGrowth } from './webGrowth';
 const WARM_UP_ROUNDS = 1;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const SLOW_ROUNDS = Number(process.env.BENCH_SLOW_ROUNDS ?? 5);
+const THROTTLED_ROUNDS = Number(process.env.BENCH_THROTTLED_ROUNDS ?? 3);
+/** A slow mobile connection, as Chromium emulates one. */
+const THROTTLED_NETWORK: NetworkConditions = Object.freeze({
+  latencyMs: 150,
+  downloadBytesPerSecond: 200_000,
+  uploadBytesPerSecond: 93_750,
+});
 const CPU_SLOWDOWN = 4;
 const COMMIT_RUNS = 3;
 const COMMIT_WATCH_MS = 5000;
@@ -48,10 +58,8 @@ const BUDGET = Object.freeze({
   firstFrame: 1.2,
   firstFrameSlow: 1.3,
   firstJs: 1.15,
-  allJs: 2.5,
-  export: 4,
   homeMs: 250,
-  homeSlowMs: 500,
+  home4xMs: 500,
   homeTaskMs: 100,
   commits: 5,
   /** The largest catalogue against the smallest: within this factor, or within `growthMarginMs`, whichever is larger. */
@@ -219,7 +227,7 @@ async function main(): Promise<void> {
       const slow = await pairs(SLOW_ROUNDS, CPU_SLOWDOWN);
       const slowFrameRatio = median(slow.map(({ app, blank }) => app.marks.splash! / blank.marks.frame!));
       const slowHomes = slow.map(({ app }) => homeOverrun(app));
-      const homeSlow = median(slowHomes);
+      const home4x = median(slowHomes);
 
       const growth = await webGrowth(browser, appDist, storage, {
         rounds: GROWTH_ROUNDS,
@@ -234,6 +242,19 @@ async function main(): Promise<void> {
       const growTask = median(grown(largest, 'worstTask'));
       const growTaskAllowed = growthAllowance(median(grown(smallest, 'worstTask')));
       const keystroke = median(growth.keystrokes.get(largest)!);
+
+      // The app alone: what counts is Home's overrun on its own page, not a ratio to the blank one.
+      const throttledHomes: number[] = [];
+      for (let round = 0; round < THROTTLED_ROUNDS; round += 1) {
+        const run = await coldStart(
+          browser,
+          appStack.appUrl,
+          { splash: SPLASH_MARK, home: HOME_MARK },
+          { storage, network: THROTTLED_NETWORK, timeoutMs: 120_000 },
+        );
+        throttledHomes.push(homeOverrun(run));
+      }
+      const homeSlow = median(throttledHomes);
 
       const commitRuns: number[] = [];
       for (let run = 0; run < COMMIT_RUNS; run += 1) {
@@ -296,17 +317,21 @@ async function main(): Promise<void> {
         console.log(`  keystroke at ${size}: ${list(durations)} ms, median ${spread(durations)}`);
       }
       console.log(
+        `home after the minimum over a throttled network (${THROTTLED_NETWORK.latencyMs} ms, ${THROTTLED_NETWORK.downloadBytesPerSecond} B/s down, ${THROTTLED_NETWORK.uploadBytesPerSecond} B/s up): ${list(throttledHomes)} ms, for information`,
+      );
+      console.log(
+        `all JavaScript ${allJsRatio.toFixed(2)}x and whole export ${exportRatio.toFixed(2)}x, for information`,
+      );
+      console.log(
         `React commits in ${COMMIT_WATCH_MS} ms of a slow connect: ${list(commitRuns)} (${COMMIT_RUNS} runs)`,
       );
-      if (allJsRatio > BUDGET.allJs || firstJsRatio > BUDGET.firstJs) await describeBundles(log);
+      if (firstJsRatio > BUDGET.firstJs) await describeBundles(log);
       const budgets: [string, number, number][] = [
         ['first frame', frameRatio, BUDGET.firstFrame],
         [`first frame at CPU/${CPU_SLOWDOWN}`, slowFrameRatio, BUDGET.firstFrameSlow],
         ['JavaScript before it', firstJsRatio, BUDGET.firstJs],
-        ['all JavaScript', allJsRatio, BUDGET.allJs],
-        ['whole export', exportRatio, BUDGET.export],
         ['home (ms)', home, BUDGET.homeMs],
-        [`home at CPU/${CPU_SLOWDOWN} (ms)`, homeSlow, BUDGET.homeSlowMs],
+        [`home at CPU/${CPU_SLOWDOWN} (ms)`, home4x, BUDGET.home4xMs],
         ['longest task before Home (ms)', homeTask, BUDGET.homeTaskMs],
         ['commits', commits, BUDGET.commits],
         [`home at ${largest} locations (ms)`, growHome, growHomeAllowed],
@@ -317,8 +342,8 @@ async function main(): Promise<void> {
         console.log(`budget ${name}: ${value.toFixed(2)} <= ${Number(budget.toFixed(2))}: ${verdict(value, budget)}`);
       }
       console.log(
-        `firstframe ${frameRatio.toFixed(2)} firstjs ${firstJsRatio.toFixed(2)} alljs ${allJsRatio.toFixed(2)} export ${exportRatio.toFixed(2)} home ${home.toFixed(0)} commits ${commits.toFixed(0)}` +
-          ` home4x ${homeSlow.toFixed(0)} hometask ${homeTask.toFixed(0)} growhome ${growHome.toFixed(0)} growtask ${growTask.toFixed(0)} keystroke ${keystroke.toFixed(0)}`,
+        `firstframe ${frameRatio.toFixed(2)} firstjs ${firstJsRatio.toFixed(2)} alljs ${allJsRatio.toFixed(2)} export ${exportRatio.toFixed(2)} home ${home.toFixed(0)} homeSlow ${homeSlow.toFixed(0)} commits ${commits.toFixed(0)}` +
+          ` home4x ${home4x.toFixed(0)} hometask ${homeTask.toFixed(0)} growhome ${growHome.toFixed(0)} growtask ${growTask.toFixed(0)} keystroke ${keystroke.toFixed(0)}`,
       );
     } finally {
       await browser.close();

@@ -1,4 +1,4 @@
-import { requestedPermissions } from './androidManifest';
+import { blockedPermissions, requestedPermissions } from './androidManifest';
 
 describe('requestedPermissions', () => {
   test.each<[string, string, string[]]>([
@@ -23,4 +23,13 @@ describe('requestedPermissions', () => {
   ])('%s', (_, manifest, expected) => {
     expect(requestedPermissions(manifest)).toEqual(expected);
   });
+});
+
+test('blockedPermissions names the removal marks only, whatever the attribute order', () => {
+  const manifest = `<manifest>
+  <uses-permission android:name="android.permission.INTERNET"/>
+  <uses-permission tools:node="remove" android:name="android.permission.CAMERA" />
+  <uses-permission android:name="android.permission.VIBRATE" tools:node="remove"/>
+</manifest>`;
+  expect(blockedPermissions(manifest)).toEqual(['android.permission.CAMERA', 'android.permission.VIBRATE']);
 });

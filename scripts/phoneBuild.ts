@@ -3,8 +3,13 @@ import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ANDROID_PERMISSIONS } from '../app.config';
-import { requestedPermissions } from './androidManifest';
+import { ANDROID_BLOCKED_PERMISSIONS, ANDROID_PERMISSIONS, RECORDED_SETTINGS_FILE } from '../app.config';
+import { blockedPermissions, requestedPermissions } from './androidManifest';
+import { brandImageProblems } from './brandImageChecks';
+import { drawBrandImages } from './brandImages';
+import { libraryManifests, unaccountedPermissions } from './libraryPermissions';
+import { embeddingProblems, nativeBuildEnvironment, runConfigStep } from './nativeConfigSteps';
+import { androidReleaseProblems, iosReleaseProblems } from './releaseProjectChecks';
 import { isHermesBytecode } from './hermesBytecode';
 import { crashReportingLine, phoneBuildSettings, type PhoneBuildSettings } from './phoneBuildSettings';
 
@@ -33,11 +38,12 @@ export type PhoneBundle = Readonly<{ platform: PhonePlatform; file: string; byte
 /**
  * Exports both phone bundles and generates both native projects, in a scratch folder outside the work tree.
  * Fails on any step's failure and on anything made that a release must not ship (plain JavaScript instead of
- * bytecode, a permission beyond the app's two, a crash reporter that would not start).
+ * bytecode, and whatever `checkNativeProjects` finds).
  */
 export async function buildPhone(options: PhoneBuildOptions): Promise<readonly PhoneBundle[]> {
   const settings = phoneBuildSettings(options.env, options.repo);
   options.log(`${crashReportingLine(settings)}\n`);
+  options.log(`build number ${settings.buildNumber}\n`);
 
   const scratch = await fs.mkdtemp(path.join(scratchParent(options.repo), 'orrinvault-phone-'));
   let succeeded = false;
@@ -108,6 +114,7 @@ const NOT_COPIED = new Set([
   'coverage',
   'android',
   'ios',
+  RECORDED_SETTINGS_FILE,
 ]);
 
 /**
@@ -127,6 +134,8 @@ export async function prebuild(
     filter: (source) => !NOT_COPIED.has(path.relative(options.repo, source).split(path.sep)[0] ?? ''),
   });
   await fs.symlink(path.join(options.repo, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+  await fs.writeFile(path.join(project, RECORDED_SETTINGS_FILE), `${JSON.stringify(settings.recorded, null, 2)}\n`);
+  await drawBrandImages(project);
   const template = path.join(options.repo, 'node_modules', 'expo', 'template.tgz');
   if (!existsSync(template)) throw new PhoneBuildError(`the pinned template is missing: ${template}`);
   // Prebuild takes one platform or, without the flag, every one.
@@ -145,8 +154,14 @@ export async function prebuild(
   return project;
 }
 
-/** Checks what the release would ship: only the app's permissions, and the crash reporter's files in place. */
+/**
+ * Checks what the release would ship: only the app's permissions, the libraries' accounted for; the store and
+ * launch images drawn from the logo; release signing and the build number; Info.plist's answers and the privacy
+ * manifest; the source map; the native builds' own config steps embedding the build's configuration with none of
+ * its settings in their environment; and, with crash reporting, its files, its start and its linkage.
+ */
 export async function checkNativeProjects(project: string, settings: PhoneBuildSettings): Promise<void> {
+  const problems: string[] = [];
   const manifest = await fs.readFile(
     path.join(project, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
     'utf8',
@@ -154,25 +169,57 @@ export async function checkNativeProjects(project: string, settings: PhoneBuildS
   const permissions = requestedPermissions(manifest);
   const expected = [...ANDROID_PERMISSIONS].sort();
   if (permissions.join() !== expected.join()) {
-    throw new PhoneBuildError(
-      `the Android manifest asks for ${permissions.join(', ')}; only ${expected.join(', ')} may be`,
-    );
+    problems.push(`the Android manifest asks for ${permissions.join(', ')}; only ${expected.join(', ')} may be`);
   }
+  // A blocked permission is kept out only by its removal mark in the app's manifest, where the merge meets it.
+  const blocked = new Set(blockedPermissions(manifest));
+  for (const permission of ANDROID_BLOCKED_PERMISSIONS) {
+    if (!blocked.has(permission)) problems.push(`the Android manifest does not block ${permission}`);
+  }
+  problems.push(...unaccountedPermissions(await libraryManifests(path.join(project, 'node_modules'))));
+
   const iosEntries = await fs.readdir(path.join(project, 'ios'));
   const appName = iosEntries.find((entry) => entry.endsWith('.xcodeproj'))?.replace(/\.xcodeproj$/, '');
   if (appName === undefined) throw new PhoneBuildError('prebuild made no Xcode project');
-  if (settings.firebase === undefined) return;
-  const expectedFiles = [
-    path.join(project, 'android', 'app', 'google-services.json'),
-    path.join(project, 'ios', appName, 'GoogleService-Info.plist'),
-  ];
-  for (const file of expectedFiles) {
-    if (!existsSync(file)) throw new PhoneBuildError(`crash reporting: ${file} was not put in place`);
+
+  const facts = { buildNumber: settings.buildNumber, crashReporting: settings.firebase !== undefined };
+  problems.push(...(await brandImageProblems(project, appName)));
+  problems.push(
+    ...androidReleaseProblems(await fs.readFile(path.join(project, 'android', 'app', 'build.gradle'), 'utf8'), facts),
+  );
+  problems.push(...(await iosReleaseProblems(project, appName, facts)));
+
+  const demo = settings.recorded.DEMO_DATA;
+  const embedding = {
+    apiBaseUrl: settings.apiBaseUrl,
+    demoData: demo === '1' || demo === 'true',
+    buildNumber: settings.buildNumber,
+  };
+  const steps = await fs.mkdtemp(path.join(path.dirname(project), 'config-steps-'));
+  try {
+    for (const platform of PHONE_PLATFORMS) {
+      const result = await runConfigStep(project, platform, path.join(steps, platform), nativeBuildEnvironment());
+      problems.push(...embeddingProblems(platform, result, embedding));
+    }
+  } finally {
+    await fs.rm(steps, { recursive: true, force: true });
   }
-  const delegate = await fs.readFile(path.join(project, 'ios', appName, 'AppDelegate.swift'), 'utf8');
-  if (!delegate.includes('FirebaseApp.configure()')) {
-    throw new PhoneBuildError('crash reporting: the iOS app delegate does not start Firebase');
+
+  if (settings.firebase !== undefined) {
+    const expectedFiles = [
+      path.join(project, 'android', 'app', 'google-services.json'),
+      path.join(project, 'ios', appName, 'GoogleService-Info.plist'),
+    ];
+    for (const file of expectedFiles) {
+      if (!existsSync(file)) problems.push(`crash reporting: ${file} was not put in place`);
+    }
+    const delegate = await fs.readFile(path.join(project, 'ios', appName, 'AppDelegate.swift'), 'utf8');
+    if (!delegate.includes('FirebaseApp.configure()')) {
+      problems.push('crash reporting: the iOS app delegate does not start Firebase');
+    }
   }
+  if (problems.length > 0)
+    throw new PhoneBuildError(`the native projects would not make a release:\n- ${problems.join('\n- ')}`);
 }
 
 function runExpo(
@@ -191,7 +238,8 @@ function runExpo(
         env: {
           ...process.env,
           ...options.env,
-          API_BASE_URL: settings.apiBaseUrl,
+          // As the generated project records them: its own config steps compare the environment with these.
+          ...settings.recorded,
           // Expo's CLI must not reach the network, nor fetch its DevTools; its caches stay in the scratch folder.
           EXPO_OFFLINE: '1',
           EXPO_UNSTABLE_HEADLESS: '1',

@@ -1,6 +1,13 @@
 import { existsSync } from 'node:fs';
 
-import { ANDROID_FIREBASE_SETTING, firebaseFiles, IOS_FIREBASE_SETTING, type BuildSettings } from '../app.config';
+import {
+  ANDROID_FIREBASE_SETTING,
+  BUILD_NUMBER_SETTING,
+  buildNumber,
+  firebaseFiles,
+  IOS_FIREBASE_SETTING,
+  type BuildSettings,
+} from '../app.config';
 
 const API_BASE_URL = 'API_BASE_URL';
 const HTTPS_PREFIX = 'https://';
@@ -17,6 +24,10 @@ export type PhoneBuildSettings = Readonly<{
   apiBaseUrl: string;
   /** Absolute paths of the crash reporter's configuration files; undefined: crash reporting is off. */
   firebase: Readonly<{ android: string; ios: string }> | undefined;
+  /** Android's versionCode, iOS's build number, what the update check compares: each release its own. */
+  buildNumber: number;
+  /** What the generated project records, so its native builds embed the same configuration (app.config.ts). */
+  recorded: Readonly<Record<string, string>>;
 }>;
 
 /**
@@ -49,7 +60,28 @@ export function phoneBuildSettings(settings: BuildSettings, root: string): Phone
       if (!existsSync(file)) throw new PhoneBuildSettingError(`${setting} names no file: ${file}`);
     }
   }
-  return Object.freeze({ apiBaseUrl, firebase });
+  const buildNumberText = settings[BUILD_NUMBER_SETTING];
+  if (!buildNumberText) {
+    throw new PhoneBuildSettingError(
+      `${BUILD_NUMBER_SETTING} is not set: each release needs a build number of its own (a positive integer, higher than the last one)`,
+    );
+  }
+  let number: number;
+  try {
+    number = buildNumber(settings);
+  } catch (error) {
+    throw new PhoneBuildSettingError((error as Error).message);
+  }
+  const recorded: Record<string, string> = {
+    [API_BASE_URL]: apiBaseUrl,
+    [BUILD_NUMBER_SETTING]: String(number),
+  };
+  if (settings.DEMO_DATA) recorded.DEMO_DATA = settings.DEMO_DATA;
+  if (firebase !== undefined) {
+    recorded[ANDROID_FIREBASE_SETTING] = firebase.android;
+    recorded[IOS_FIREBASE_SETTING] = firebase.ios;
+  }
+  return Object.freeze({ apiBaseUrl, firebase, buildNumber: number, recorded: Object.freeze(recorded) });
 }
 
 /** What the build says about crash reporting, so a release without it is never a surprise. */

@@ -1,8 +1,5 @@
 // The app's API client against the devstack backend over real HTTPS on
-// loopback. It lives in the Node test project because the app project's
-// jest-expo environment resolves axios's browser build, which has no Node
-// http adapter and so could not reach a real TLS server.
-import https from 'node:https';
+// loopback, through the HTTP port's Node transport.
 import net from 'node:net';
 
 import { ApiClient, type ApiClientOptions } from '../../src/core/api/ApiClient';
@@ -10,6 +7,7 @@ import { ApiException } from '../../src/core/api/ApiException';
 import type { DeviceAttestation } from '../../src/core/api/DeviceAttestation';
 import { TokenStore } from '../../src/core/auth/TokenStore';
 import { PlatformError } from '../../src/platform/bridge/types';
+import { createNodeHttpTransport } from '../../src/platform/http/nodeHttpTransport';
 import { NativeTunnel } from '../../src/platform/tunnel/NativeTunnel';
 import { FakeBridge } from '../../src/testing/FakeBridge';
 import { FakeClock } from '../../src/testing/FakeClock';
@@ -32,7 +30,6 @@ const PUBLIC_KEY = Buffer.alloc(32, 7).toString('base64');
 const TOKEN_EXPIRES_IN_S = 900;
 
 let backend: Backend;
-const agents: https.Agent[] = [];
 
 beforeAll(async () => {
   backend = await startBackend({ port: 0, expiresIn: TOKEN_EXPIRES_IN_S });
@@ -44,10 +41,6 @@ afterAll(async () => {
 
 beforeEach(() => {
   backend.reset();
-});
-
-afterEach(() => {
-  for (const agent of agents.splice(0)) agent.destroy();
 });
 
 interface Run {
@@ -65,7 +58,8 @@ interface RunOptions {
   baseUrl?: string;
   /** Whether the client trusts the devstack's local CA. */
   trusted?: boolean;
-  timeoutMs?: number;
+  /** Short limits in place of the client's own, to show a time-out without waiting for it. */
+  limits?: ApiClientOptions['limits'];
   attestation?: DeviceAttestation;
 }
 
@@ -74,12 +68,11 @@ function startRun(options: RunOptions = {}): Run {
   const secure = options.secure ?? new FakeSecureStore();
   const bridge = options.bridge ?? new FakeBridge().on(VPN_METHOD_CHANNEL, 'appInfo', { versionCode: 42 });
   const clock = options.clock ?? new FakeClock(new Date());
-  const agent = new https.Agent(options.trusted === false ? {} : { ca: backend.caCertPem });
-  agents.push(agent);
   const clientOptions: ApiClientOptions = {
     clock,
     ...(options.attestation ? { attestation: options.attestation } : {}),
-    http: { adapter: 'http', httpsAgent: agent, ...(options.timeoutMs ? { timeoutMs: options.timeoutMs } : {}) },
+    http: createNodeHttpTransport(options.trusted === false ? {} : { caPem: backend.caCertPem }),
+    ...(options.limits ? { limits: options.limits } : {}),
   };
   const client = new ApiClient(
     { apiBaseUrl: options.baseUrl ?? backend.url },
@@ -576,7 +569,7 @@ describe('failures of an exchange', () => {
     });
 
     test('an answer later than the deadline', async () => {
-      const run = startRun({ timeoutMs: 300 });
+      const run = startRun({ limits: { connectMs: 300, receiveMs: 300 } });
       await run.client.account();
       fault(SERVERS, { delayMs: 5_000 });
       expectNetwork(await failureOf(run.client.listServers()));

@@ -2,10 +2,10 @@
 // profile are, against the devstack backend over real HTTPS on loopback. The
 // backend rotates refresh tokens: a token presented twice is refused the
 // second time, which is the race these tests fire.
-import https from 'node:https';
 
 import { ApiClient } from '../../src/core/api/ApiClient';
 import { TokenStore } from '../../src/core/auth/TokenStore';
+import { createNodeHttpTransport } from '../../src/platform/http/nodeHttpTransport';
 import { createInProcessLocks } from '../../src/platform/locks/inProcessLocks';
 import type { ExclusiveLocks } from '../../src/platform/locks/types';
 import { FakeBridge } from '../../src/testing/FakeBridge';
@@ -19,7 +19,6 @@ const ANONYMOUS: Endpoint = 'POST /v1/auth/anonymous';
 const REFRESH: Endpoint = 'POST /v1/auth/refresh';
 
 let backend: Backend;
-const agents: https.Agent[] = [];
 
 beforeAll(async () => {
   backend = await startBackend({ port: 0 });
@@ -33,19 +32,13 @@ beforeEach(() => {
   backend.reset();
 });
 
-afterEach(() => {
-  for (const agent of agents.splice(0)) agent.destroy();
-});
-
 /** One copy of the app (a fresh client, no access token in memory) over the shared store and the given locks. */
 function copyOfTheApp(secure: FakeSecureStore, locks: ExclusiveLocks): ApiClient {
-  const agent = new https.Agent({ ca: backend.caCertPem });
-  agents.push(agent);
   return new ApiClient(
     { apiBaseUrl: backend.url },
     new TokenStore(secure),
     new NativeTunnel(new FakeBridge().on(VPN_METHOD_CHANNEL, 'appInfo', { versionCode: 42 })),
-    { http: { adapter: 'http', httpsAgent: agent }, locks },
+    { http: createNodeHttpTransport({ caPem: backend.caCertPem }), locks },
   );
 }
 

@@ -1,9 +1,10 @@
-// The update checker against the devstack backend over real HTTPS on loopback
-// (Node project: jest-expo would hand axios its browser build).
-import https from 'node:https';
+// The update checker against the devstack backend over real HTTPS on loopback, through the HTTP port's Node
+// transport.
 
 import { UpdateChecker } from '../../src/core/update/UpdateChecker';
 import type { ChannelValue } from '../../src/platform/bridge/types';
+import { createNodeHttpTransport } from '../../src/platform/http/nodeHttpTransport';
+import type { HttpTransport } from '../../src/platform/http/types';
 import { NativeTunnel } from '../../src/platform/tunnel/NativeTunnel';
 import { FakeBridge } from '../../src/testing/FakeBridge';
 import { VPN_METHOD_CHANNEL } from '../../src/platform/tunnel/vpnChannels';
@@ -15,15 +16,14 @@ const PLAY = 'https://play.example/store/orrinvault';
 const DOWNLOAD = 'https://download.example/orrinvault.apk';
 
 let backend: Backend;
-let agent: https.Agent;
+let transport: HttpTransport;
 
 beforeAll(async () => {
   backend = await startBackend({ port: 0 });
-  agent = new https.Agent({ ca: backend.caCertPem });
+  transport = createNodeHttpTransport({ caPem: backend.caCertPem });
 });
 
 afterAll(async () => {
-  agent.destroy();
   await backend.stop();
 });
 
@@ -32,9 +32,7 @@ beforeEach(() => backend.reset());
 function checker(appInfo: ChannelValue | 'missing'): { checker: UpdateChecker; bridge: FakeBridge } {
   const bridge = new FakeBridge();
   if (appInfo !== 'missing') bridge.on(VPN_METHOD_CHANNEL, 'appInfo', appInfo);
-  const update = new UpdateChecker(backend.url, new NativeTunnel(bridge), {
-    transport: { adapter: 'http', httpsAgent: agent },
-  });
+  const update = new UpdateChecker(backend.url, new NativeTunnel(bridge), { transport });
   return { checker: update, bridge };
 }
 
@@ -139,9 +137,7 @@ describe('every failure is simply no update', () => {
     const url = stopped.url;
     await stopped.stop();
     const bridge = new FakeBridge().on(VPN_METHOD_CHANNEL, 'appInfo', { versionCode: 41 });
-    const update = new UpdateChecker(url, new NativeTunnel(bridge), {
-      transport: { adapter: 'http', httpsAgent: agent },
-    });
+    const update = new UpdateChecker(url, new NativeTunnel(bridge), { transport });
     await expect(update.check()).resolves.toBeNull();
   });
 });

@@ -2,6 +2,7 @@ import type { AppTurn } from './appTurn/types';
 import type { Bridge } from './bridge/types';
 import type { BuildEnvironment } from './buildConfig/types';
 import type { CrashReporting } from './crash/types';
+import type { HttpTransport } from './http/types';
 import type { Clipboard, Launcher } from './launcher/types';
 import type { ExclusiveLocks } from './locks/types';
 import type { SocketFactory } from './sockets/types';
@@ -27,12 +28,6 @@ export interface PlatformServices {
   readonly locks: ExclusiveLocks;
   /** Whether this copy of the app runs: always on a phone, one tab at a time in the browser. */
   readonly appTurn: AppTurn;
-  /**
-   * How the HTTP clients reach the backend: undefined on phones (the system's
-   * TLS stack); the browser build and tests may hand in an axios adapter.
-   */
-  readonly httpAdapter?: HttpAdapterSetting;
+  /** How the HTTP clients reach the backend: the phone's HTTP stack, or the browser's fetch. */
+  readonly http: HttpTransport;
 }
-
-/** An axios `adapter` setting, kept opaque so that no screen learns about axios. */
-export type HttpAdapterSetting = unknown;

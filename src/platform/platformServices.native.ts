@@ -2,6 +2,7 @@ import { alwaysHere } from './appTurn/alwaysHere';
 import { createNativeBridge } from './bridge/nativeBridge';
 import { readBuildEnvironment } from './buildConfig/expoBuildEnvironment';
 import { firebaseCrashReporting } from './crash/firebaseCrashReporting';
+import { createXhrHttpTransport } from './http/xhrHttpTransport';
 import { expoClipboard } from './launcher/expoClipboard';
 import { linkingLauncher } from './launcher/linkingLauncher';
 import { createInProcessLocks } from './locks/inProcessLocks';
@@ -30,5 +31,6 @@ export function createPlatformServices(): PlatformServices {
     // One app process on a phone: locks within it are locks across the app.
     locks: createInProcessLocks(),
     appTurn: alwaysHere,
+    http: createXhrHttpTransport(),
   };
 }

@@ -1,4 +1,5 @@
 import { alwaysHere } from './appTurn/alwaysHere';
+import { createFetchHttpTransport } from './http/fetchHttpTransport';
 import type { PlatformServices } from './PlatformServices';
 import { asyncStorageStore } from './storage/asyncStorageStore';
 import { systemClock, systemStopwatch, systemTimers } from './time/systemTime';
@@ -36,5 +37,6 @@ export function createPlatformServices(): PlatformServices {
     buildEnvironment: readWebBuildEnvironment,
     locks: createWebLocks(browserLockManager()),
     appTurn: browserTabTurn() ?? alwaysHere,
+    http: createFetchHttpTransport(),
   };
 }

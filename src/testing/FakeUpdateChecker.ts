@@ -3,6 +3,7 @@ import { UpdateChecker } from '../core/update/UpdateChecker';
 import { NativeTunnel } from '../platform/tunnel/NativeTunnel';
 import { FakeBridge } from './FakeBridge';
 import { FakeMethod } from './FakeMethod';
+import { offlineHttpTransport } from './offlineHttpTransport';
 
 /**
  * The update check as the shell sees it: finds nothing unless told, and can be
@@ -13,7 +14,7 @@ export class FakeUpdateChecker extends UpdateChecker {
 
   constructor() {
     // Over a bridge with no native side: the fake never reaches the base class's check.
-    super('https://api.test', new NativeTunnel(new FakeBridge()));
+    super('https://api.test', new NativeTunnel(new FakeBridge()), { transport: offlineHttpTransport });
   }
 
   override check(): Promise<AppUpdate | null> {

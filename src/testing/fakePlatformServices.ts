@@ -1,7 +1,6 @@
-import { AxiosError, type AxiosAdapter } from 'axios';
-
 import { alwaysHere } from '../platform/appTurn/alwaysHere';
 import type { AppTurn } from '../platform/appTurn/types';
+import type { HttpTransport } from '../platform/http/types';
 import { createInProcessLocks } from '../platform/locks/inProcessLocks';
 import type { PlatformServices } from '../platform/PlatformServices';
 import type { BuildEnvironment } from '../platform/buildConfig/types';
@@ -14,6 +13,7 @@ import { FakeSecureStore } from './FakeSecureStore';
 import { FakeSocketFactory } from './FakeSocketFactory';
 import { FakeCrashReporting, FakeSystemUi } from './FakeSystemUi';
 import { FakeKeyValueStore } from './FakeKeyValueStore';
+import { offlineHttpTransport } from './offlineHttpTransport';
 
 export const FAKE_API_BASE_URL = 'https://api.orrinvault.test';
 
@@ -30,13 +30,6 @@ export interface FakePlatform extends PlatformServices {
   readonly systemUi: FakeSystemUi;
 }
 
-/**
- * The HTTP clients' transport in a test: every request fails as an
- * unreachable network would, so nothing a test builds ever leaves the machine.
- */
-export const offlineHttpAdapter: AxiosAdapter = (config) =>
-  Promise.reject(new AxiosError('the test network is offline', AxiosError.ERR_NETWORK, config));
-
 export interface FakePlatformOptions {
   readonly clock?: Clock;
   /** What the plain store holds at start, e.g. `{ onboarding_complete: 'true' }`. */
@@ -44,8 +37,8 @@ export interface FakePlatformOptions {
   readonly build?: Partial<BuildEnvironment>;
   /** A shared log that start-up's platform requests are written to, in order. */
   readonly log?: string[];
-  /** How the HTTP clients reach a backend; offline by default. */
-  readonly httpAdapter?: AxiosAdapter;
+  /** How the HTTP clients reach a backend; offline by default, so nothing a test builds leaves the machine. */
+  readonly http?: HttpTransport;
   /** Whose turn it is to run the app; always this one by default, as on a phone. */
   readonly appTurn?: AppTurn;
 }
@@ -73,7 +66,7 @@ export function fakePlatformServices(options: FakePlatformOptions = {}): FakePla
     clipboard: new FakeClipboard(),
     systemUi: new FakeSystemUi(options.log),
     buildEnvironment: () => environment,
-    httpAdapter: options.httpAdapter ?? offlineHttpAdapter,
+    http: options.http ?? offlineHttpTransport,
     locks: createInProcessLocks(),
     appTurn: options.appTurn ?? alwaysHere,
   });

@@ -2,9 +2,8 @@
 // devstack backend over real HTTPS (devstack/conformance/apiClient.test.ts);
 // this file covers the version-header read, whose inputs come from the native
 // side, with a recording transport in place of the network.
-import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-
 import { MissingNativeHandlerError, PlatformError, type ChannelValue } from '../../platform/bridge/types';
+import type { HttpTransport } from '../../platform/http/types';
 import { NativeTunnel } from '../../platform/tunnel/NativeTunnel';
 import { FakeBridge } from '../../testing/FakeBridge';
 import { FakeSecureStore } from '../../testing/FakeSecureStore';
@@ -17,32 +16,30 @@ const PAIR = { user_id: 'u1', access_token: 'at-1', refresh_token: 'rt-1', expir
 /** Answers like a healthy backend and remembers the version header of every request. */
 function recordingTransport() {
   const versions: (string | undefined)[] = [];
-  const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig): Promise<AxiosResponse> => {
-    const header = config.headers.get('X-OV-Version-Code');
-    versions.push(typeof header === 'string' ? header : undefined);
-    const body = config.url === '/v1/servers' ? { servers: [] } : PAIR;
-    return {
-      status: 200,
-      statusText: 'OK',
-      headers: { 'content-type': 'application/json' },
-      data: JSON.stringify(body),
-      config,
-    };
+  const transport: HttpTransport = {
+    async send(request) {
+      versions.push(request.headers['X-OV-Version-Code']);
+      const body = request.url.endsWith('/v1/servers') ? { servers: [] } : PAIR;
+      return {
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+        url: request.url,
+      };
+    },
   };
-  return { adapter, versions };
+  return { transport, versions };
 }
 
 function clientWith(bridge: FakeBridge) {
-  const transport = recordingTransport();
+  const { transport, versions } = recordingTransport();
   const client = new ApiClient(
     { apiBaseUrl: 'https://api.test' },
     new TokenStore(new FakeSecureStore()),
     new NativeTunnel(bridge),
-    {
-      http: { adapter: transport.adapter },
-    },
+    { http: transport },
   );
-  return { client, versions: transport.versions };
+  return { client, versions };
 }
 
 describe('version header', () => {

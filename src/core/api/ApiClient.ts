@@ -1,5 +1,5 @@
-import axios, { AxiosHeaders, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
-
+import { HttpFailure } from '../../platform/http/HttpFailure';
+import type { HttpAnswer, HttpLimits, HttpMethod, HttpTransport } from '../../platform/http/types';
 import { createInProcessLocks } from '../../platform/locks/inProcessLocks';
 import type { ExclusiveLocks } from '../../platform/locks/types';
 import type { Clock } from '../../platform/time/types';
@@ -8,18 +8,16 @@ import type { NativeTunnel } from '../../platform/tunnel/NativeTunnel';
 import type { TokenStore } from '../auth/TokenStore';
 import type { AppConfig } from '../config/AppConfig';
 import { Account } from './Account';
-import { isAnsweredFromAskedAddress } from './answeredAddress';
 import { ApiException } from './ApiException';
-import { createHttpClient, type HttpTransportOptions } from './createHttpClient';
 import type { ConnectionApi } from './ConnectionApi';
 import { decodeBody } from './decodeBody';
 import type { DeviceAttestation } from './DeviceAttestation';
+import { HttpClient } from './HttpClient';
+import { HTTP_LIMITS } from './httpLimits';
 import { asObject, type JsonObject } from './json';
 import { TokenPair } from './TokenPair';
 import { TunnelConfig } from './TunnelConfig';
 import { VpnServer } from './VpnServer';
-
-export type HttpMethod = 'GET' | 'POST' | 'DELETE';
 
 const ANONYMOUS_PATH = '/v1/auth/anonymous';
 const REFRESH_PATH = '/v1/auth/refresh';
@@ -36,25 +34,6 @@ const BEARER_PREFIX = 'Bearer ';
 const VERSION_HEADER = 'X-OV-Version-Code';
 const UNKNOWN_VERSION_CODE = '0';
 
-/** How long a new connection may take to open. */
-export const CONNECT_TIMEOUT_MS = 10_000;
-/** How long the answer may take to arrive. */
-export const RECEIVE_TIMEOUT_MS = 15_000;
-
-/**
- * axios has a single `timeout`, and none of its transports tells when the
- * connection is open, so connect and receive cannot be timed apart. In the
- * browser it bounds the whole exchange; under Node the wait from the start
- * until the answer's headers, then every pause in its body; on phones React
- * Native hands it to the native HTTP stack as the request's time-out. Either
- * way it counts from the start, connect included. It is set to the receive
- * limit: after the usual quick connect that is exactly the receive limit; a
- * server that never answers is cut at 15 s, and so is a host that never
- * accepts the connection (where 10 s would be the connect limit); a slow
- * connect shortens the time left for the answer by what it took.
- */
-const EXCHANGE_DEADLINE_MS = Math.max(CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS);
-
 /** A token is renewed once it is this close to expiry, so it never runs out mid-request. */
 const RENEW_MARGIN_MS = 30_000;
 
@@ -67,7 +46,10 @@ export interface ApiClientOptions {
   /** The source of "now" for token expiry; the system clock by default. */
   readonly clock?: Clock;
   readonly attestation?: DeviceAttestation;
-  readonly http?: HttpTransportOptions;
+  /** How requests reach the backend: the platform's HTTP port. */
+  readonly http: HttpTransport;
+  /** Replaces the client's limits, so a test can show a time-out without waiting for it. */
+  readonly limits?: HttpLimits;
   /**
    * Shared with every other copy of the app over the same token store (the
    * browser's other tabs); a lock for this client alone by default.
@@ -81,7 +63,7 @@ export interface ApiClientOptions {
  */
 export class ApiClient implements ConnectionApi {
   private _versionCodeText: Promise<string> | undefined;
-  private readonly _http: AxiosInstance;
+  private readonly _http: HttpClient;
   private readonly _attestation: DeviceAttestation | undefined;
   private readonly _tokenStore: TokenStore;
   private _accessToken: string | undefined;
@@ -96,17 +78,14 @@ export class ApiClient implements ConnectionApi {
     config: Pick<AppConfig, 'apiBaseUrl'>,
     tokenStore: TokenStore,
     tunnel: NativeTunnel,
-    options: ApiClientOptions = {},
+    options: ApiClientOptions,
   ) {
-    this._http = createHttpClient(config.apiBaseUrl, EXCHANGE_DEADLINE_MS, options.http, {
+    this._http = new HttpClient(options.http, {
+      baseUrl: config.apiBaseUrl,
+      limits: options.limits ?? HTTP_LIMITS.apiClient,
       headers: { [ACCEPT_HEADER]: JSON_MEDIA_TYPE },
-      // The body is already the JSON text to send.
-      transformRequest: [(data: unknown) => data],
-      // Every status is an answer, a redirect too (a failure status like any
-      // other); only a broken exchange makes axios throw.
-      validateStatus: () => true,
+      beforeRequest: (headers) => this._addVersionHeader(headers),
     });
-    this._http.interceptors.request.use((request) => this._withVersionHeader(request));
 
     this._attestation = options.attestation;
     this._tokenStore = tokenStore;
@@ -144,13 +123,12 @@ export class ApiClient implements ConnectionApi {
     this._expiresAt = UNIX_EPOCH;
   }
 
-  private async _withVersionHeader(request: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  private async _addVersionHeader(headers: Record<string, string>): Promise<void> {
     // The first request starts the one read; every later one, also those that
     // start while it is still running, waits for that same promise, so the
     // native side is asked at most once per run.
     this._versionCodeText ??= this._readVersionCode();
-    request.headers.set(VERSION_HEADER, await this._versionCodeText);
-    return request;
+    headers[VERSION_HEADER] = await this._versionCodeText;
   }
 
   /** The native build number as decimal text; "0" whenever it cannot be had. Never fails. */
@@ -165,47 +143,33 @@ export class ApiClient implements ConnectionApi {
 
   /** One exchange: the decoded body of a 2xx answer, or the failure of the protocol's table. */
   private async _request(method: HttpMethod, path: string, body?: JsonObject, token?: string): Promise<unknown> {
-    // `false` keeps axios from labelling a request without a body as a form,
-    // which its Node transport would otherwise do for every POST.
-    const headers: Record<string, string | false> = {
-      [CONTENT_TYPE_HEADER]: body !== undefined ? JSON_MEDIA_TYPE : false,
-    };
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers[CONTENT_TYPE_HEADER] = JSON_MEDIA_TYPE;
     if (token !== undefined) headers[AUTHORIZATION_HEADER] = BEARER_PREFIX + token;
 
-    let status: number;
-    let contentType: string | undefined;
-    let text: string;
+    let answer: HttpAnswer;
     try {
-      const response = await this._http.request<unknown>({
-        method,
-        url: path,
+      answer = await this._http.send(method, path, {
         headers,
-        ...(body !== undefined ? { data: JSON.stringify(body) } : {}),
+        ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
       });
-      // Where the transport follows redirects on its own (browsers, phones), an answer from another address
-      // than the one asked is not the backend's answer: nothing came back from the backend itself.
-      if (!isAnsweredFromAskedAddress(response, this._http.getUri({ url: path }))) throw ApiException.network;
-      status = response.status;
-      const type: unknown =
-        response.headers instanceof AxiosHeaders
-          ? response.headers.get('content-type')
-          : response.headers['content-type'];
-      contentType = typeof type === 'string' ? type : undefined;
-      text = typeof response.data === 'string' ? response.data : '';
     } catch (error) {
-      // With every status accepted, axios raises only when the exchange itself
-      // broke: no connection, TLS, time-out, or a body cut off midway. A cut-off
-      // body is no answer either, so it is the same failure as no response.
-      // The axios error is dropped, not wrapped: it holds the request headers.
-      if (axios.isAxiosError(error)) throw ApiException.network;
+      // No answer: no connection, TLS, either time-out, a body cut off midway,
+      // or a redirect the transport followed or would not show. All of them
+      // are the one network failure; the port's failure carries no request.
+      if (error instanceof HttpFailure) throw ApiException.network;
       throw error;
     }
 
-    if (status >= 200 && status <= 299) return decodeBody(contentType, text);
+    // Every status is an answer, a redirect too: a failure status like any
+    // other outside 200-299.
+    const { status } = answer;
+    const contentType = answer.headers['content-type'];
+    if (status >= 200 && status <= 299) return decodeBody(contentType, answer.body);
 
     let errorBody: unknown;
     try {
-      errorBody = decodeBody(contentType, text);
+      errorBody = decodeBody(contentType, answer.body);
     } catch {
       // A malformed error body is simply "any other body" of the failure table.
       errorBody = undefined;

@@ -1,15 +1,17 @@
-// The clients over the phone's transport: axios's XMLHttpRequest adapter on React Native's own XMLHttpRequest,
-// unchanged, with only its native module ("Networking", the phone's HTTP stack) scripted. That stack follows
+// The clients over the phone's transport: the HTTP port over React Native's own XMLHttpRequest, unchanged, with
+// only its native module ("Networking", the phone's HTTP stack) scripted. That stack follows
 // redirects before JavaScript sees an answer and reports the final address as the response URL.
 import { DeviceEventEmitter } from 'react-native';
 
-import type { ApiClient as ApiClientType } from './ApiClient';
-import type { UpdateChecker as UpdateCheckerType } from '../update/UpdateChecker';
+import { createXhrHttpTransport } from '../../platform/http/xhrHttpTransport';
+import type { HttpTransport } from '../../platform/http/types';
+import { ApiClient } from './ApiClient';
+import { UpdateChecker } from '../update/UpdateChecker';
 import { FakeBridge } from '../../testing/FakeBridge';
 import { FakeSecureStore } from '../../testing/FakeSecureStore';
 import { VPN_METHOD_CHANNEL } from '../../platform/tunnel/vpnChannels';
 import { TokenStore } from '../auth/TokenStore';
-import type { ApiException as ApiExceptionType } from './ApiException';
+import { ApiException } from './ApiException';
 import { NativeTunnel } from '../../platform/tunnel/NativeTunnel';
 
 const BASE = 'https://api.orrinvault.test';
@@ -46,22 +48,14 @@ function scriptNetworking(): void {
   });
 }
 
-let ApiClient: typeof ApiClientType;
-let UpdateChecker: typeof UpdateCheckerType;
-/** From the same module registry as the client, so its shared failure is the very instance the client raises. */
-let ApiException: typeof ApiExceptionType;
+/** React Native's own XMLHttpRequest, which hands the exchange to the (scripted) native stack. */
+let transport: HttpTransport;
 
 beforeAll(() => {
-  // axios picks its transports when it is first loaded: React Native's XMLHttpRequest must be there by then.
   const rnXhr = jest.requireActual<{ default: typeof XMLHttpRequest }>(
     'react-native/Libraries/Network/XMLHttpRequest',
   ).default;
-  Object.defineProperty(globalThis, 'XMLHttpRequest', { value: rnXhr, configurable: true, writable: true });
-  jest.isolateModules(() => {
-    ({ ApiClient } = jest.requireActual<{ ApiClient: typeof ApiClientType }>('./ApiClient'));
-    ({ ApiException } = jest.requireActual<{ ApiException: typeof ApiExceptionType }>('./ApiException'));
-    ({ UpdateChecker } = jest.requireActual<{ UpdateChecker: typeof UpdateCheckerType }>('../update/UpdateChecker'));
-  });
+  transport = createXhrHttpTransport({ XMLHttpRequest: rnXhr });
   scriptNetworking();
 });
 
@@ -74,14 +68,14 @@ function bridge(): FakeBridge {
   return new FakeBridge().on(VPN_METHOD_CHANNEL, 'appInfo', { versionCode: 41 });
 }
 
-function apiClient(): ApiClientType {
+function apiClient(): ApiClient {
   return new ApiClient({ apiBaseUrl: BASE }, new TokenStore(new FakeSecureStore()), new NativeTunnel(bridge()), {
-    http: { adapter: 'xhr' },
+    http: transport,
   });
 }
 
-function updateChecker(): UpdateCheckerType {
-  return new UpdateChecker(BASE, new NativeTunnel(bridge()), { transport: { adapter: 'xhr' } });
+function updateChecker(): UpdateChecker {
+  return new UpdateChecker(BASE, new NativeTunnel(bridge()), { transport });
 }
 
 describe('an answer from the address asked', () => {
@@ -106,7 +100,7 @@ describe.each([
     finalAddressOf = redirect;
     const store = new FakeSecureStore();
     const client = new ApiClient({ apiBaseUrl: BASE }, new TokenStore(store), new NativeTunnel(bridge()), {
-      http: { adapter: 'xhr' },
+      http: transport,
     });
 
     await expect(client.listServers()).rejects.toBe(ApiException.network);

@@ -1,18 +1,18 @@
-import type { AxiosInstance } from 'axios';
-
-import { isAnsweredFromAskedAddress } from '../api/answeredAddress';
-import { createHttpClient, type HttpTransportOptions } from '../api/createHttpClient';
 import { decodeBody } from '../api/decodeBody';
+import { HttpClient } from '../api/HttpClient';
+import { HTTP_LIMITS } from '../api/httpLimits';
 import { asObject, optionalString, requireNumber, requireString } from '../api/json';
+import type { HttpLimits, HttpTransport } from '../../platform/http/types';
 import type { NativeTunnel } from '../../platform/tunnel/NativeTunnel';
 import type { AppUpdate } from './AppUpdate';
 
 const VERSION_PATH = '/v1/app/version';
-const TIMEOUT_MS = 10_000;
 
 export interface UpdateCheckerOptions {
-  /** Transport settings for the browser build and tests (adapter, https agent); phones use the defaults. */
-  readonly transport?: HttpTransportOptions;
+  /** How the request reaches the backend: the platform's HTTP port. */
+  readonly transport: HttpTransport;
+  /** Replaces the checker's limits, so a test can show a time-out without waiting for it. */
+  readonly limits?: HttpLimits;
 }
 
 /**
@@ -21,20 +21,19 @@ export interface UpdateCheckerOptions {
  * backend, even when the session client's headers or tokens are in trouble.
  */
 export class UpdateChecker {
-  private readonly _http: AxiosInstance;
+  private readonly _http: HttpClient;
 
   constructor(
     apiBaseUrl: string,
     private readonly _tunnel: NativeTunnel,
-    options: UpdateCheckerOptions = {},
+    options: UpdateCheckerOptions,
   ) {
-    // axios allows one limit for the whole exchange; connect and receive share 10 s. A version record from
-    // wherever a redirect leads is not the backend's: a 3xx is a failure here.
-    this._http = createHttpClient(apiBaseUrl, TIMEOUT_MS, options.transport);
-    // No default headers at all: axios would otherwise announce an Accept of its own.
-    for (const group of Object.values(this._http.defaults.headers)) {
-      if (group && typeof group === 'object') delete (group as Record<string, unknown>).Accept;
-    }
+    // No default headers at all, and no hook: the version check looks the same to the backend whatever the
+    // session client sends.
+    this._http = new HttpClient(options.transport, {
+      baseUrl: apiBaseUrl,
+      limits: options.limits ?? HTTP_LIMITS.updateChecker,
+    });
   }
 
   /** The update to announce, or null. Never fails: whatever goes wrong, there is simply no update. */
@@ -52,13 +51,11 @@ export class UpdateChecker {
     const installed = info.versionCode === null ? 0 : truncate(info.versionCode);
     const fromStore = info.fromPlay === true;
 
-    const response = await this._http.get<string>(VERSION_PATH, { validateStatus: (s) => s >= 200 && s < 300 });
-    // Browsers and phones follow a redirect before the app sees it; the answer then names another address.
-    if (!isAnsweredFromAskedAddress(response, this._http.getUri({ url: VERSION_PATH }))) return null;
-    const record = asObject(
-      decodeBody(response.headers['content-type'] as string | undefined, response.data),
-      'version',
-    );
+    // A version record from wherever a redirect leads is not the backend's: a 3xx is no update, and so is an
+    // answer the phone's stack got after following one (the client refuses it).
+    const answer = await this._http.send('GET', VERSION_PATH);
+    if (answer.status < 200 || answer.status > 299) return null;
+    const record = asObject(decodeBody(answer.headers['content-type'], answer.body), 'version');
 
     const latest = truncate(requireNumber(record, 'latest_version_code'));
     if (installed === 0 || installed >= latest) return null;

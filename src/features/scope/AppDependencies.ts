@@ -1,5 +1,4 @@
 import { ApiClient } from '../../core/api/ApiClient';
-import type { HttpTransportOptions } from '../../core/api/createHttpClient';
 import { TokenStore } from '../../core/auth/TokenStore';
 import { AppConfig } from '../../core/config/AppConfig';
 import { NativeMetricsSource } from '../../core/metrics/NativeMetricsSource';
@@ -32,19 +31,18 @@ export const AppDependencies = {
    */
   create(platform: PlatformServices): AppDependencies {
     const config = AppConfig.fromEnvironment(platform.buildEnvironment());
-    const transport: HttpTransportOptions = platform.httpAdapter !== undefined ? { adapter: platform.httpAdapter } : {};
     const tokenStore = new TokenStore(platform.secureStore);
     // One typed face of the native side for every service that talks to it.
     const tunnel = new NativeTunnel(platform.bridge);
     const api = new ApiClient(config, tokenStore, tunnel, {
       clock: platform.clock,
-      http: transport,
+      http: platform.http,
       locks: platform.locks,
     });
     const engine = new NativeVpnEngine(tunnel);
     const probe = new TunnelProbe(platform.sockets, platform.stopwatch, {}, platform.timers);
     const metricsSource = new NativeMetricsSource(tunnel, probe, platform.timers);
-    const updateChecker = new UpdateChecker(config.apiBaseUrl, tunnel, { transport });
+    const updateChecker = new UpdateChecker(config.apiBaseUrl, tunnel, { transport: platform.http });
     return Object.freeze({ config, api, engine, metricsSource, updateChecker, tunnel, platform });
   },
 };

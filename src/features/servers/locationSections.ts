@@ -36,7 +36,7 @@ export type LocationSectionsInput = Readonly<{
  * Whether `server` answers the search: the text trimmed and lower-cased, found in its name, city or country
  * name. The name takes part although no row shows it; the country code does not.
  */
-export function _matches(server: VpnServer, search: string): boolean {
+function _matches(server: VpnServer, search: string): boolean {
   const needle = search.trim().toLowerCase();
   if (needle === '') return true;
   return [server.name, server.city, server.countryName].some((field) => field.toLowerCase().includes(needle));

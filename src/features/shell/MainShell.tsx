@@ -86,8 +86,8 @@ function ShellTabs({ initialTab }: Required<MainShellProps>) {
       <Tabs.Navigator
         initialRouteName={initialTab}
         screenOptions={screenOptions}
-        layout={({ navigation, state, children }) => (
-          <Preloading navigation={navigation} first={state.routeNames[state.index]}>
+        layout={({ navigation, children }) => (
+          <Preloading navigation={navigation} first={initialTab}>
             {children}
           </Preloading>
         )}
@@ -117,9 +117,9 @@ function Preloading({
   navigation,
   first,
   children,
-}: Readonly<{ navigation: TabPreloader<ShellTabName>; first: string | undefined; children: ReactNode }>) {
+}: Readonly<{ navigation: TabPreloader<ShellTabName>; first: ShellTabName; children: ReactNode }>) {
   // Read once: the tabs that were not shown first, whatever the user opens meanwhile.
-  const [later] = useState(() => SHELL_TAB_NAMES.filter((name) => name !== first));
+  const [later] = useState(() => SHELL_TAB_NAMES.filter((route) => route !== first));
   useTabPreloading(navigation, later, SHELL_ENTRANCE_MS);
   return children;
 }
