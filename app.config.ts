@@ -44,6 +44,9 @@ export const IOS_FIREBASE_SETTING = 'GOOGLE_SERVICE_INFO_PLIST';
  */
 const FIREBASE_APP_DELEGATE_PLUGIN = './plugins/withFirebaseAppDelegate.js';
 
+/** The app's own plugin that keeps both stores out of the system's backups; it replaces expo-secure-store's rules. */
+const KEPT_DATA_OFF_BACKUPS_PLUGIN = './plugins/withKeptDataOffBackups.js';
+
 export type BuildSettings = Readonly<Record<string, string | undefined>>;
 
 /** Every setting a build reads; the phone build records them all in the project it generates. */
@@ -224,9 +227,10 @@ export function appConfig(settings: BuildSettings, root?: string): ExpoConfig {
     },
     web: { bundler: 'metro', output: 'single', name: 'OrrinVault VPN', themeColor: PAGE_COLOUR },
     plugins: [
-      // No biometrics anywhere in the app: Info.plist asks no Face ID question. (Android backup rules of the
-      // stores belong with these options.)
-      ['expo-secure-store', { faceIDPermission: false }],
+      // No biometrics anywhere in the app: Info.plist asks no Face ID question. Android's backup rules of the
+      // stores come from the app's own plugin next, which replaces this library's.
+      ['expo-secure-store', { faceIDPermission: false, configureAndroidBackup: false }],
+      KEPT_DATA_OFF_BACKUPS_PLUGIN,
       'expo-status-bar',
       'expo-font',
       'expo-screen-orientation',

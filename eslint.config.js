@@ -80,7 +80,7 @@ function innerFloors() {
   const screens = ['splash', 'shell', 'home', 'onboarding', 'servers', 'speedtest', 'settings', 'account'];
   const hosts = {
     shell: ['home', 'servers', 'account', 'settings'],
-    app: ['splash', 'onboarding', 'shell', 'speedtest'],
+    app: ['splash', 'onboarding', 'shell', 'speedtest', 'settings'],
   };
   const folder = (name) => `./src/features/${name}/**`;
   const screenFolders = (except) => screens.filter((name) => !except.includes(name)).map(folder);

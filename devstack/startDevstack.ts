@@ -45,10 +45,17 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
   const probe = await startProbeService({
     ...options.probe,
     port: options.probePort,
-    addresses: locations.flatMap(({ probeAddress, probeDelayMs, probeQueue }) =>
+    addresses: locations.flatMap(({ probeAddress, probeDelayMs, probeQueue, probePace }) =>
       probeAddress === null
         ? []
-        : [{ host: probeAddress, replyDelayMs: probeDelayMs, ...(probeQueue !== undefined && { queue: probeQueue }) }],
+        : [
+            {
+              host: probeAddress,
+              replyDelayMs: probeDelayMs,
+              ...(probeQueue !== undefined && { queue: probeQueue }),
+              ...(probePace !== undefined && { pace: probePace }),
+            },
+          ],
     ),
   });
   const running: RunningLocation[] = locations.map((location) => {

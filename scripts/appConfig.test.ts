@@ -104,6 +104,16 @@ describe('the settings a generated project recorded', () => {
 
 test('Info.plist asks no Face ID question and answers the encryption question', () => {
   const config = appConfig({});
-  expect(config.plugins).toContainEqual(['expo-secure-store', { faceIDPermission: false }]);
+  expect(config.plugins).toContainEqual([
+    'expo-secure-store',
+    { faceIDPermission: false, configureAndroidBackup: false },
+  ]);
   expect(config.ios?.infoPlist?.ITSAppUsesNonExemptEncryption).toBe(true);
+});
+
+test("the stores' backup plugin comes right after expo-secure-store, whose own backup rules it replaces", () => {
+  const names = (appConfig({}).plugins ?? []).map((plugin) => (Array.isArray(plugin) ? plugin[0] : plugin));
+  const secureStore = names.indexOf('expo-secure-store');
+  expect(secureStore).toBeGreaterThanOrEqual(0);
+  expect(names[secureStore + 1]).toBe('./plugins/withKeptDataOffBackups.js');
 });

@@ -41,6 +41,8 @@ const GLYPHS = [
   'signal_cellular_alt_rounded',
   'south_rounded',
   'speed_rounded',
+  'star_border_rounded',
+  'star_rounded',
   'swap_horiz_rounded',
   'timer_outlined',
   'tune_rounded',

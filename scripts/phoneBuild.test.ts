@@ -84,6 +84,36 @@ test(
   PREBUILD_TIMEOUT_MS,
 );
 
+test(
+  'both stores stay out of the backups: Android backup rules exclude them, iOS marks the plain store excluded',
+  async () => {
+    const { project } = await generate(BASE, ['android', 'ios']);
+    const manifest = await fs.readFile(path.join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+    const rulesOf = (attribute: string) => {
+      const name = new RegExp(`android:${attribute}="@xml/([^"]+)"`).exec(application)?.[1];
+      expect(name).toBeDefined();
+      return fs.readFile(path.join(project, `android/app/src/main/res/xml/${name}.xml`), 'utf8');
+    };
+    const excluded = (xml: string) =>
+      [...xml.matchAll(/<exclude domain="([^"]+)" path="([^"]+)"\/>/g)].map(([, domain, file]) => `${domain}/${file}`);
+    const stores = ['database/RKStorage', 'sharedpref/SecureStore.xml'];
+
+    // Android 11 and lower read the full-backup rules; 12 and higher the extraction rules, per destination.
+    expect(excluded(await rulesOf('fullBackupContent'))).toEqual(expect.arrayContaining(stores));
+    const extraction = await rulesOf('dataExtractionRules');
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const section = new RegExp(`<${part}>([\\s\\S]*?)</${part}>`).exec(extraction)?.[1] ?? '';
+      expect(excluded(section)).toEqual(expect.arrayContaining(stores));
+      expect(section).not.toContain('<include');
+    }
+    // AsyncStorage on iOS reads this switch when it opens its folder.
+    const plist = await fs.readFile(path.join(project, 'ios/OrrinVaultVPN/Info.plist'), 'utf8');
+    expect(plist).toMatch(/<key>RCTAsyncStorageExcludeFromBackup<\/key>\s*<true\/>/);
+  },
+  PREBUILD_TIMEOUT_MS,
+);
+
 describe('a generated release project, and each fault that must fail it', () => {
   const APP = 'OrrinVaultVPN';
   const FACTS = { buildNumber: 27, crashReporting: true };

@@ -4,6 +4,7 @@ import { AppSettings } from './core/settings/AppSettings';
 import { OrrinVaultApp, type OrrinVaultAppProps } from './features/app/OrrinVaultApp';
 import { StartUpFailure, type StartUpFailureProps } from './features/app/StartUpFailure';
 import { COULD_NOT_START, INSECURE_BACKEND_ADDRESS, NO_BACKEND_ADDRESS } from './features/app/startUpFailureText';
+import { PLAIN_STORE_ALLOW_LIST } from './core/settings/plainStoreKeys';
 import { startApp, type StartUpHooks } from './startApp';
 import { PlatformError } from './platform/bridge/types';
 import { Deferred } from './testing/Deferred';
@@ -72,8 +73,10 @@ describe('startApp', () => {
       recordFatal: () => {},
     });
     await run;
+    // The crash switch is read for the reporter first, then the settings open the whole allow-list.
     expect(platform.plainStore.log).toEqual([
-      { operation: 'multiGet', keys: ['onboarding_complete', 'tunnel_record'] },
+      { operation: 'multiGet', keys: ['send_crash_reports'] },
+      { operation: 'multiGet', keys: PLAIN_STORE_ALLOW_LIST },
     ]);
     expect(log.at(-1)).toBe('root');
     expect(roots).toHaveLength(1);

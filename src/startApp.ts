@@ -3,10 +3,11 @@ import { createElement, type ReactElement } from 'react';
 import { startCrashReporting } from './core/crash/startCrashReporting';
 import { AppDependencies } from './features/scope/AppDependencies';
 import { AppSettings } from './core/settings/AppSettings';
+import { readSendCrashReports } from './core/settings/sendCrashReports';
 import { OrrinVaultApp } from './features/app/OrrinVaultApp';
 import { StartUpFailure } from './features/app/StartUpFailure';
 import { startUpFailureText } from './features/app/startUpFailureText';
-import { asError } from './platform/crash/types';
+import { asError, type CrashReporter } from './platform/crash/types';
 import type { PlatformServices } from './platform/PlatformServices';
 
 /** What start-up needs beyond the platform's services: readying the toolkit and running the root. */
@@ -28,19 +29,19 @@ export interface StartUpHooks {
  * left for the platform to treat as uncaught (nor to record twice).
  */
 export async function startApp(platform: PlatformServices, hooks: StartUpHooks): Promise<void> {
-  let recordFatal: ((error: Error) => void) | undefined;
+  let reporter: CrashReporter | null = null;
   try {
     await hooks.prepareToolkit();
     // A system that refuses the bars' style or the orientation lock leaves the
     // app drawable: it runs with the system's defaults.
     await platform.systemUi.setEdgeToEdge().catch(() => {});
     await platform.systemUi.lockPortraitUp().catch(() => {});
-    recordFatal = await startCrashReporting(platform.crashReporting);
-    const settings = await AppSettings.load(platform.plainStore);
+    reporter = await startCrashReporting(platform.crashReporting, () => readSendCrashReports(platform.plainStore));
+    const settings = await AppSettings.load(platform.plainStore, reporter);
     const dependencies = AppDependencies.create(platform);
     hooks.runRoot(createElement(OrrinVaultApp, { dependencies, settings }));
   } catch (error) {
     hooks.showFailure(createElement(StartUpFailure, { text: startUpFailureText(error, platform.buildEnvironment) }));
-    recordFatal?.(asError(error));
+    reporter?.recordFatal(asError(error));
   }
 }

@@ -14,14 +14,51 @@ export type ProbeConnectionSettings = Readonly<{
   onCommand: (kind: 'ping' | 'download' | 'upload') => void;
   onRefused: (reason: 'unknownCommand' | 'tooLarge') => void;
   onDownloadBytes: (count: number) => void;
+  /** The paced rates of this connection's address, read as each transfer starts. None (full speed) by default. */
+  pace?: () => ProbePace | null;
   /** The queue of this connection's address: transfers fill it, ping replies wait behind it. None by default. */
   queue?: { begin: () => () => void; extraDelayMs: () => number };
 }>;
 
+/** Rates a location delivers, in megabits per second; a direction without one runs at full speed. */
+export type ProbePace = Readonly<{ downloadMbps?: number; uploadMbps?: number }>;
+
+/**
+ * A transfer held to a rate: bytes may go only as fast as the rate allows since the transfer began, after a
+ * first burst of one chunk (so that a tiny transfer is not slowed by the pacing's own step).
+ */
+class Pacer {
+  private readonly _start = performance.now();
+  private readonly _bytesPerMs: number;
+  private _moved = 0;
+
+  constructor(
+    mbps: number,
+    private readonly _burst: number,
+  ) {
+    this._bytesPerMs = (mbps * 1e6) / 8 / 1000;
+  }
+
+  /** How many bytes may move now. */
+  allowance(): number {
+    return Math.max(0, Math.floor((performance.now() - this._start) * this._bytesPerMs) + this._burst - this._moved);
+  }
+
+  moved(count: number): void {
+    this._moved += count;
+  }
+
+  /** Milliseconds until `count` more bytes may move. */
+  waitFor(count: number): number {
+    const due = (this._moved + count - this._burst) / this._bytesPerMs;
+    return Math.max(1, Math.ceil(due - (performance.now() - this._start)));
+  }
+}
+
 type Parse =
   | { kind: 'command' }
   | { kind: 'count'; code: number; bytes: Buffer; have: number }
-  | { kind: 'payload'; remaining: number };
+  | { kind: 'payload'; remaining: number; pacer: Pacer | null };
 
 /**
  * The service side of one probe connection.
@@ -96,7 +133,17 @@ export class ProbeConnection {
         offset += take;
         if (parse.have === 4) this._commandComplete(parse.code, parse.bytes.readUInt32BE(0));
       } else {
-        const take = Math.min(parse.remaining, chunk.length - offset);
+        let take = Math.min(parse.remaining, chunk.length - offset);
+        if (parse.pacer !== null) {
+          // Reading is held back to the paced rate, so TCP slows the sender down as a slow link would.
+          const allowed = parse.pacer.allowance();
+          if (allowed === 0) {
+            this._waitForPace(parse.pacer.waitFor(Math.min(take, this._settings.chunkBytes)));
+            break;
+          }
+          take = Math.min(take, allowed);
+          parse.pacer.moved(take);
+        }
         parse.remaining -= take;
         offset += take;
         if (parse.remaining === 0) this._uploadComplete();
@@ -119,7 +166,7 @@ export class ProbeConnection {
       this._serve((done) => this._afterDelay(() => this._stream(count, done)));
     } else {
       this._settings.onCommand('upload');
-      this._parse = { kind: 'payload', remaining: count };
+      this._parse = { kind: 'payload', remaining: count, pacer: this._pacer('uploadMbps') };
       this._transferStarted();
       if (count === 0) this._uploadComplete();
     }
@@ -163,6 +210,21 @@ export class ProbeConnection {
     }
   }
 
+  private _pacer(direction: keyof ProbePace): Pacer | null {
+    const mbps = this._settings.pace?.()?.[direction];
+    return mbps === undefined ? null : new Pacer(mbps, this._settings.chunkBytes);
+  }
+
+  /** Holds input, as a reply being served does, until the pace lets the next bytes in. */
+  private _waitForPace(ms: number): void {
+    this._serving = true;
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      this._serving = false;
+      this._continue();
+    }, ms);
+  }
+
   private _transferStarted(): void {
     this._transferEnded();
     this._endTransfer = this._settings.queue?.begin() ?? null;
@@ -196,9 +258,22 @@ export class ProbeConnection {
   private _stream(count: number, done: () => void): void {
     this._transferStarted();
     let remaining = count;
+    const pacer = this._pacer('downloadMbps');
     const pump = (): void => {
       while (remaining > 0 && !this._closed) {
-        const size = Math.min(remaining, this._settings.chunkBytes);
+        let size = Math.min(remaining, this._settings.chunkBytes);
+        if (pacer !== null) {
+          const allowed = pacer.allowance();
+          if (allowed === 0) {
+            this._timer = setTimeout(() => {
+              this._timer = null;
+              pump();
+            }, pacer.waitFor(size));
+            return;
+          }
+          size = Math.min(size, allowed);
+          pacer.moved(size);
+        }
         remaining -= size;
         this._settings.onDownloadBytes(size);
         if (!this._socket.write(this._settings.zeros.subarray(0, size))) {

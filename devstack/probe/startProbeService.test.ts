@@ -348,9 +348,9 @@ describe('reply delay and addresses', () => {
     });
     expect(probe.unavailable).toEqual([]);
     expect(probe.addresses()).toEqual([
-      { host: '127.0.0.1', port: probe.port, replyDelayMs: 0, queue: null },
-      { host: '127.0.0.2', port: probe.port, replyDelayMs: 120, queue: null },
-      { host: '127.0.0.3', port: probe.port, replyDelayMs: 0, queue: null },
+      { host: '127.0.0.1', port: probe.port, replyDelayMs: 0, queue: null, pace: null },
+      { host: '127.0.0.2', port: probe.port, replyDelayMs: 120, queue: null, pace: null },
+      { host: '127.0.0.3', port: probe.port, replyDelayMs: 0, queue: null, pace: null },
     ]);
     const timePing = async (host: string): Promise<number> => {
       const socket = await client(probe, host);
@@ -483,5 +483,70 @@ describe('an address that stops answering', () => {
     await again.write([PING_REQUEST]);
     expect((await again.read(1)).length).toBe(1);
     expect(() => probe.setAnswering('127.0.0.9', false)).toThrow();
+  });
+});
+
+describe('paced rates', () => {
+  const BYTES = 1024 * 1024;
+  const MBPS = 40;
+  /** What 1 MiB takes at 40 Mbps, less the first chunk that goes at once. */
+  const PACED_MS = ((BYTES - 64 * 1024) * 8) / (MBPS * 1000);
+
+  async function timed(run: () => Promise<unknown>): Promise<number> {
+    const started = performance.now();
+    await run();
+    return performance.now() - started;
+  }
+
+  test('a download at a paced address takes as long as its rate says; another address runs at full speed', async () => {
+    const probe = await service({ addresses: [{ host: '127.0.0.2', pace: { downloadMbps: MBPS } }] });
+    const pacedAvailable = !probe.unavailable.includes('127.0.0.2');
+    const paced = pacedAvailable ? await client(probe, '127.0.0.2') : null;
+    const free = await client(probe);
+    if (paced !== null) {
+      const ms = await timed(async () => {
+        await paced.write(probeCommand(DOWNLOAD_COMMAND, BYTES));
+        await paced.read(BYTES, 10_000);
+      });
+      expect(ms).toBeGreaterThanOrEqual(PACED_MS * 0.9);
+    }
+    const fullMs = await timed(async () => {
+      await free.write(probeCommand(DOWNLOAD_COMMAND, BYTES));
+      await free.read(BYTES, 10_000);
+    });
+    expect(fullMs).toBeLessThan(PACED_MS * 0.9);
+  });
+
+  test('an upload is read at the paced rate, then acknowledged; the pace can be changed and lifted', async () => {
+    const probe = await service();
+    probe.setPace(probe.host, { uploadMbps: MBPS });
+    expect(probe.addresses()[0]!.pace).toEqual({ uploadMbps: MBPS });
+    const socket = await client(probe);
+    const ms = await timed(async () => {
+      await socket.write(Buffer.concat([probeCommand(UPLOAD_COMMAND, BYTES), Buffer.alloc(BYTES)]));
+      expect((await socket.read(1, 10_000))[0]).toBe(UPLOAD_ACK);
+    });
+    expect(ms).toBeGreaterThanOrEqual(PACED_MS * 0.9);
+
+    probe.setPace(probe.host, null);
+    const again = await timed(async () => {
+      await socket.write(Buffer.concat([probeCommand(UPLOAD_COMMAND, BYTES), Buffer.alloc(BYTES)]));
+      await socket.read(1, 10_000);
+    });
+    expect(again).toBeLessThan(PACED_MS * 0.9);
+  });
+
+  test.each([0, -1, Number.NaN])('a rate of %p is refused', async (mbps) => {
+    const probe = await service();
+    expect(() => probe.setPace(probe.host, { downloadMbps: mbps })).toThrow(TypeError);
+  });
+
+  test('a ping while a paced download runs is still answered after it, on the same connection', async () => {
+    const probe = await service();
+    probe.setPace(probe.host, { downloadMbps: 400 });
+    const socket = await client(probe);
+    await socket.write(Buffer.concat([probeCommand(DOWNLOAD_COMMAND, 256 * 1024), Buffer.of(PING_REQUEST)]));
+    const bytes = await socket.read(256 * 1024 + 1, 10_000);
+    expect(bytes[bytes.length - 1]).toBe(PING_REQUEST);
   });
 });

@@ -1,7 +1,7 @@
 import net, { type AddressInfo, type Server, type Socket } from 'node:net';
 
 import { isLoopbackAddress } from '../loopback';
-import { ProbeConnection } from './ProbeConnection';
+import { ProbeConnection, type ProbePace } from './ProbeConnection';
 import { PROBE_PORT } from './probeProtocol';
 import { TransferQueue, type ProbeQueueSetting } from './TransferQueue';
 
@@ -13,6 +13,8 @@ export type ProbeListenAddress = Readonly<{
   replyDelayMs?: number;
   /** A queue at this address: ping replies wait longer while a transfer runs here. None when absent. */
   queue?: ProbeQueueSetting;
+  /** Paced rates at this address; full speed when absent. */
+  pace?: ProbePace;
 }>;
 
 export type ProbeServiceOptions = Readonly<{
@@ -43,6 +45,7 @@ export type ProbeAddress = Readonly<{
   port: number;
   replyDelayMs: number;
   queue: ProbeQueueSetting | null;
+  pace: ProbePace | null;
 }>;
 
 export type ProbeStats = Readonly<{
@@ -78,6 +81,8 @@ export type ProbeService = Readonly<{
    * nothing, as a server whose tunnel carries no traffic any more. Connections already open are left as they are.
    */
   setAnswering: (host: string, answering: boolean) => void;
+  /** Paces the transfers of one address (from the next transfer on), or lets them run at full speed (null). */
+  setPace: (host: string, pace: ProbePace | null) => void;
   stats: () => ProbeStats;
   /** Closes the listeners and every open connection. */
   stop: () => Promise<void>;
@@ -116,6 +121,8 @@ export async function startProbeService(options: ProbeServiceOptions = {}): Prom
     return queue;
   };
   for (const entry of extra) if (entry.queue !== undefined) queueAt(entry.host).setting = entry.queue;
+  const paces = new Map<string, ProbePace>();
+  for (const entry of extra) if (entry.pace !== undefined) paces.set(entry.host, checkedPace(entry.pace));
 
   const silent = new Set<string>();
   const zeros = Buffer.alloc(chunkBytes);
@@ -155,6 +162,7 @@ export async function startProbeService(options: ProbeServiceOptions = {}): Prom
       zeros,
       replyDelayMs: () => delayAt(address),
       queue: queueAt(address),
+      pace: () => paces.get(address) ?? null,
       onCommand: (kind) => {
         if (kind === 'ping') counters.pings += 1;
         else if (kind === 'download') counters.downloads += 1;
@@ -185,7 +193,13 @@ export async function startProbeService(options: ProbeServiceOptions = {}): Prom
     addresses: () =>
       Object.freeze(
         bound.map((address) =>
-          Object.freeze({ host: address, port, replyDelayMs: delayAt(address), queue: queueAt(address).setting }),
+          Object.freeze({
+            host: address,
+            port,
+            replyDelayMs: delayAt(address),
+            queue: queueAt(address).setting,
+            pace: paces.get(address) ?? null,
+          }),
         ),
       ),
     unavailable: Object.freeze(unavailable),
@@ -203,6 +217,11 @@ export async function startProbeService(options: ProbeServiceOptions = {}): Prom
       if (!bound.includes(address)) throw new Error(`the probe service does not listen on ${address}`);
       if (answering) silent.delete(address);
       else silent.add(address);
+    },
+    setPace: (address: string, pace: ProbePace | null) => {
+      if (!bound.includes(address)) throw new Error(`the probe service does not listen on ${address}`);
+      if (pace === null) paces.delete(address);
+      else paces.set(address, checkedPace(pace));
     },
     stats: () => Object.freeze({ activeConnections: sockets.size, ...counters }),
     stop: () => {
@@ -280,4 +299,10 @@ function positive(value: number, name: string): number {
 function nonNegative(value: number, name: string): number {
   if (!Number.isFinite(value) || value < 0) throw new TypeError(`${name} must be 0 or more`);
   return value;
+}
+
+function checkedPace(pace: ProbePace): ProbePace {
+  if (pace.downloadMbps !== undefined) positive(pace.downloadMbps, 'downloadMbps');
+  if (pace.uploadMbps !== undefined) positive(pace.uploadMbps, 'uploadMbps');
+  return Object.freeze({ ...pace });
 }

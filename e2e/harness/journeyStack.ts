@@ -70,6 +70,7 @@ export async function startJourneyStack(): Promise<JourneyStack> {
         probe.setReplyDelay(location.probeDelayMs, location.probeHost);
         probe.setQueue(location.probeHost, null);
         probe.setAnswering(location.probeHost, true);
+        probe.setPace(location.probeHost, null);
       }
       backend.reset();
       backend.setServers(servers);

@@ -1,6 +1,7 @@
 import type { VpnServer } from '../core/api/VpnServer';
 import type { TunnelRecord } from '../core/settings/TunnelRecord';
 import { memoryTunnelRecordSlot, type TunnelRecordSlot } from '../core/settings/TunnelRecordSlot';
+import type { LocationMemory } from '../core/settings/LocationMemory';
 import { ConnectionController } from '../features/connection/ConnectionController';
 import type { VpnStatus } from '../vpn/VpnStatus';
 import { FakeClock } from './FakeClock';
@@ -26,6 +27,10 @@ export interface ControllerHarnessOptions {
   readonly latencies?: Readonly<Record<string, number>>;
   /** The tunnel record an earlier run left in the plain store. */
   readonly record?: TunnelRecord | null;
+  /** What the phone remembers of locations; nothing kept beyond the test by default. */
+  readonly memory?: LocationMemory;
+  /** The controller's clock; a fresh one by default. */
+  readonly clock?: FakeClock;
 }
 
 /**
@@ -38,9 +43,9 @@ export class ControllerHarness {
   readonly api: FakeConnectionApi;
   readonly engine: FakeVpnEngine;
   readonly metrics: FakeMetricsSource;
-  readonly clock = new FakeClock();
+  readonly clock: FakeClock;
   /** The controller's timers; they move the clock with them. */
-  readonly timers = new FakeTimers(this.clock);
+  readonly timers: FakeTimers;
   /** Where the controller keeps the tunnel record. */
   readonly records: TunnelRecordSlot;
   readonly controller: ConnectionController;
@@ -48,6 +53,8 @@ export class ControllerHarness {
   readonly notifications: ControllerSnapshot[] = [];
 
   constructor(options: ControllerHarnessOptions = {}) {
+    this.clock = options.clock ?? new FakeClock();
+    this.timers = new FakeTimers(this.clock);
     this.api = new FakeConnectionApi({ servers: options.servers, log: this.log });
     this.engine = new FakeVpnEngine({ log: this.log });
     this.metrics = new FakeMetricsSource({ latencies: options.latencies, log: this.log });
@@ -55,6 +62,7 @@ export class ControllerHarness {
     this.controller = new ConnectionController(this.api, this.engine, this.metrics, this.clock, {
       timers: this.timers,
       tunnelRecord: this.records,
+      memory: options.memory,
     });
     this.controller.addListener(() => this.notifications.push(this.snapshot()));
   }

@@ -9,7 +9,9 @@ import type { RawKeyValueStore } from '../platform/storage/types';
 export class FakeKeyValueStore implements RawKeyValueStore {
   readonly entries = new Map<string, string>();
   readonly log: (
-    { operation: 'multiGet'; keys: readonly string[] } | { operation: 'setItem'; key: string; value: string }
+    | { operation: 'multiGet'; keys: readonly string[] }
+    | { operation: 'setItem'; key: string; value: string }
+    | { operation: 'multiRemove'; keys: readonly string[] }
   )[] = [];
   /** Held writes, oldest first; each lands only when the test resolves it. */
   readonly heldWrites: Deferred<void>[] = [];
@@ -51,5 +53,11 @@ export class FakeKeyValueStore implements RawKeyValueStore {
     }
     if (this._writeFailure !== undefined) throw this._writeFailure;
     this.entries.set(key, value);
+  }
+
+  async multiRemove(keys: readonly string[]): Promise<void> {
+    this.log.push({ operation: 'multiRemove', keys: [...keys] });
+    if (this._writeFailure !== undefined) throw this._writeFailure;
+    for (const key of keys) this.entries.delete(key);
   }
 }

@@ -15,6 +15,8 @@ import { navigationTheme } from '../core/theme';
 import type { ConnectionController } from '../features/connection/ConnectionController';
 import { ControllerHarness, type ControllerHarnessOptions } from './ControllerHarness';
 import { fakePlatformServices, type FakePlatform } from './fakePlatformServices';
+import type { CrashReporter } from '../platform/crash/types';
+import { FakeClock } from './FakeClock';
 import { FakeUpdateChecker } from './FakeUpdateChecker';
 
 /** The services, settings and controller of one test, all over fakes. */
@@ -37,6 +39,10 @@ export interface ScopeFixture {
 export interface ScopeFixtureOptions extends ControllerHarnessOptions {
   /** The stored onboarding flag at start; absent (false) by default. */
   readonly onboardingComplete?: boolean;
+  /** The crash reporter start-up left running; none (as in the browser build) by default. */
+  readonly crashReporter?: CrashReporter;
+  /** Further entries of the plain store at start, by key. */
+  readonly plainStore?: Readonly<Record<string, string>>;
 }
 
 /**
@@ -45,15 +51,18 @@ export interface ScopeFixtureOptions extends ControllerHarnessOptions {
  * the connection fakes in place of the one the root would build.
  */
 export async function createScopeFixture(options: ScopeFixtureOptions = {}): Promise<ScopeFixture> {
-  const harness = new ControllerHarness(options);
+  const clock = new FakeClock();
   const platform = fakePlatformServices({
-    clock: harness.clock,
-    plainStore:
-      options.onboardingComplete === undefined ? {} : { onboarding_complete: String(options.onboardingComplete) },
+    clock,
+    plainStore: {
+      ...options.plainStore,
+      ...(options.onboardingComplete === undefined ? {} : { onboarding_complete: String(options.onboardingComplete) }),
+    },
   });
+  const settings = await AppSettings.load(platform.plainStore, options.crashReporter ?? null);
+  const harness = new ControllerHarness({ ...options, clock, memory: settings.locations });
   const updateChecker = new FakeUpdateChecker();
   const dependencies: AppDependencies = Object.freeze({ ...AppDependencies.create(platform), updateChecker });
-  const settings = await AppSettings.load(platform.plainStore);
   return Object.freeze({
     harness,
     controller: harness.controller,

@@ -7,7 +7,8 @@ import type { VpnEngine } from './VpnEngine';
 import { VpnException } from './VpnException';
 import { VpnStatus } from './VpnStatus';
 
-const PERMISSION_NOT_GRANTED = 'VPN permission was not granted';
+/** Shown when the user refused the VPN permission: a choice of the user's, never a fault of the location. */
+export const PERMISSION_NOT_GRANTED = 'VPN permission was not granted';
 const CANNOT_RESOLVE = 'Could not resolve the server address';
 const CANNOT_START = Object.freeze({
   android: 'Android could not start the VPN',

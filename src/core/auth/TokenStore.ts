@@ -1,6 +1,7 @@
 import type { SecureKeyValueStore } from '../../platform/storage/types';
 
-const REFRESH_TOKEN_KEY = 'refresh_token';
+/** The one key of the secure store. */
+export const REFRESH_TOKEN_KEY = 'refresh_token';
 
 /**
  * Where the anonymous account's refresh token outlives the process. The value

@@ -38,12 +38,22 @@ function fakeCrashReporting(options: { initialize?: () => Promise<CrashReporter>
 }
 
 describe('startCrashReporting', () => {
-  test('initialises, switches collection on, then installs both hooks', async () => {
+  test('initialises, switches collection on, then installs both hooks, and hands the reporter back', async () => {
     const fake = fakeCrashReporting();
-    await startCrashReporting(fake.crashReporting);
+    await expect(startCrashReporting(fake.crashReporting)).resolves.toBe(fake.reporter);
     expect(fake.order).toEqual(['initialize', 'collection', 'toolkit hook', 'uncaught hook']);
     expect(fake.collection).toEqual([true]);
   });
+
+  test.each([true, false])(
+    'collection follows the kept switch (%p), and the hooks are installed either way',
+    async (on) => {
+      const fake = fakeCrashReporting();
+      await startCrashReporting(fake.crashReporting, async () => on);
+      expect(fake.collection).toEqual([on]);
+      expect(Object.keys(fake.hooks)).toEqual(['toolkit', 'uncaught']);
+    },
+  );
 
   test.each<['toolkit' | 'uncaught']>([['toolkit'], ['uncaught']])(
     'the %s hook records the error itself, stack and all, as fatal',
@@ -68,7 +78,7 @@ describe('startCrashReporting', () => {
     ],
   ])('when initialising %s, start-up goes on without any hook', async (_how, initialize) => {
     const fake = fakeCrashReporting({ initialize });
-    await expect(startCrashReporting(fake.crashReporting)).resolves.toBeUndefined();
+    await expect(startCrashReporting(fake.crashReporting)).resolves.toBeNull();
     expect(fake.hooks).toEqual({});
     expect(fake.collection).toEqual([]);
   });
@@ -76,7 +86,7 @@ describe('startCrashReporting', () => {
   test('when collection cannot be switched on, it still never fails and installs no hook', async () => {
     const fake = fakeCrashReporting();
     fake.reporter.setCollectionEnabled = () => Promise.reject(new Error('not acknowledged'));
-    await expect(startCrashReporting(fake.crashReporting)).resolves.toBeUndefined();
+    await expect(startCrashReporting(fake.crashReporting)).resolves.toBeNull();
     expect(fake.hooks).toEqual({});
   });
 

@@ -2,6 +2,7 @@ import { FakeKeyValueStore } from '../../testing/FakeKeyValueStore';
 import { flushPromises } from '../../testing/flushPromises';
 import { AppSettings } from './AppSettings';
 import { TunnelRecord } from './TunnelRecord';
+import { PLAIN_STORE_ALLOW_LIST } from './plainStoreKeys';
 
 const KEY = 'onboarding_complete';
 
@@ -16,10 +17,19 @@ describe('AppSettings.load', () => {
     expect(settings.onboardingComplete).toBe(expected);
   });
 
-  test('reads only "onboarding_complete" and the tunnel record, and writes nothing', async () => {
+  test('reads the allow-list in one batch, and writes nothing', async () => {
     const raw = new FakeKeyValueStore({ [KEY]: 'true', unrelated: 'x' });
-    await AppSettings.load(raw);
-    expect(raw.log).toEqual([{ operation: 'multiGet', keys: [KEY, 'tunnel_record'] }]);
+    const settings = await AppSettings.load(raw);
+    expect(raw.log).toEqual([{ operation: 'multiGet', keys: PLAIN_STORE_ALLOW_LIST }]);
+    expect(settings.plainStoreKeys).toEqual([
+      'onboarding_complete',
+      'tunnel_record',
+      'chosen_location',
+      'favourite_locations',
+      'recent_locations',
+      'location_quality',
+      'send_crash_reports',
+    ]);
   });
 
   test('a store that cannot be read fails the load', async () => {
@@ -108,5 +118,46 @@ describe('AppSettings.tunnelRecord', () => {
       ['connectedSince', 'dns', 'publicKey', 'server', 'serverId', 'state'].sort(),
     );
     expect(kept).not.toMatch(/private/i);
+  });
+});
+
+describe('AppSettings: "Send crash reports"', () => {
+  const SWITCH = 'send_crash_reports';
+  const reporter = () => {
+    const collection: boolean[] = [];
+    return {
+      collection,
+      setCollectionEnabled: async (on: boolean) => {
+        collection.push(on);
+      },
+      recordFatal: () => {},
+    };
+  };
+
+  test.each<[string, Record<string, string>, boolean]>([
+    ['absent', {}, true],
+    ['"false"', { [SWITCH]: 'false' }, false],
+    ['"true"', { [SWITCH]: 'true' }, true],
+    ['unreadable', { [SWITCH]: '{' }, true],
+  ])('kept %s reads as %p', async (_what, initial, expected) => {
+    expect((await AppSettings.load(new FakeKeyValueStore(initial))).sendCrashReports).toBe(expected);
+  });
+
+  test('turning it off is kept, and tells the running reporter at once', async () => {
+    const raw = new FakeKeyValueStore();
+    const running = reporter();
+    const settings = await AppSettings.load(raw, running);
+    await settings.setSendCrashReports(false);
+    expect(raw.entries.get(SWITCH)).toBe('false');
+    expect(running.collection).toEqual([false]);
+    expect((await AppSettings.load(raw)).sendCrashReports).toBe(false);
+  });
+
+  test('without a reporter (the browser build) the switch is still kept, and says there is none', async () => {
+    const raw = new FakeKeyValueStore();
+    const settings = await AppSettings.load(raw);
+    expect(settings.hasCrashReporter).toBe(false);
+    await settings.setSendCrashReports(false);
+    expect(raw.entries.get(SWITCH)).toBe('false');
   });
 });

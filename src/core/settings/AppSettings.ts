@@ -1,47 +1,67 @@
 import { Listenable } from '../Listenable';
 import { AllowListedStore } from '../../platform/storage/AllowListedStore';
+import type { CrashReporter } from '../../platform/crash/types';
 import type { RawKeyValueStore } from '../../platform/storage/types';
 import { TunnelRecord } from './TunnelRecord';
 import type { TunnelRecordSlot } from './TunnelRecordSlot';
+import { LocationMemory } from './LocationMemory';
+import { PLAIN_STORE_ALLOW_LIST, PlainStoreKey } from './plainStoreKeys';
+import { sendCrashReportsFrom, sendCrashReportsText } from './sendCrashReports';
 
-const ONBOARDING_COMPLETE = 'onboarding_complete';
-const TUNNEL_RECORD = 'tunnel_record';
-/** The plain store has no removal: an empty text stands for no record. */
+/** A cleared record is an empty text, which reads as no record. */
 const NO_RECORD = '';
-
-type BoolWriter = (key: string, value: boolean) => Promise<void>;
 
 /** The user settings that survive restarts. */
 export class AppSettings extends Listenable {
   private _onboardingComplete: boolean;
-  private readonly _write: BoolWriter;
+  private _sendCrashReports: boolean;
 
   /** The record of the tunnel the app leased; the connection controller alone writes it. */
   readonly tunnelRecord: TunnelRecordSlot;
 
-  private constructor(onboardingComplete: boolean, write: BoolWriter, tunnelRecord: TunnelRecordSlot) {
+  private constructor(
+    private readonly _store: AllowListedStore,
+    private readonly _reporter: CrashReporter | null,
+    /** The chosen location, favourites, recents and measured quality. */
+    readonly locations: LocationMemory,
+  ) {
     super();
-    this._onboardingComplete = onboardingComplete;
-    this._write = write;
-    this.tunnelRecord = tunnelRecord;
+    this._onboardingComplete = _store.getBool(PlainStoreKey.onboardingComplete) ?? false;
+    this._sendCrashReports = sendCrashReportsFrom(_store.getText(PlainStoreKey.sendCrashReports));
+    this.tunnelRecord = {
+      read: () => TunnelRecord.decode(_store.getText(PlainStoreKey.tunnelRecord)),
+      write: (record) =>
+        _store.setText(PlainStoreKey.tunnelRecord, record === null ? NO_RECORD : TunnelRecord.encode(record)),
+    };
   }
 
   get onboardingComplete(): boolean {
     return this._onboardingComplete;
   }
 
-  /** Opens the plain store with its allow-list and reads the flag (absent means false). */
-  static async load(raw: RawKeyValueStore): Promise<AppSettings> {
-    const store = await AllowListedStore.open(raw, [ONBOARDING_COMPLETE, TUNNEL_RECORD]);
-    const tunnelRecord: TunnelRecordSlot = {
-      read: () => TunnelRecord.decode(store.getText(TUNNEL_RECORD)),
-      write: (record) => store.setText(TUNNEL_RECORD, record === null ? NO_RECORD : TunnelRecord.encode(record)),
-    };
-    return new AppSettings(
-      store.getBool(ONBOARDING_COMPLETE) ?? false,
-      (key, value) => store.setBool(key, value),
-      tunnelRecord,
-    );
+  /** The "Send crash reports" switch. */
+  get sendCrashReports(): boolean {
+    return this._sendCrashReports;
+  }
+
+  /** Whether this build runs a crash reporter at all (the browser build has none). */
+  get hasCrashReporter(): boolean {
+    return this._reporter !== null;
+  }
+
+  /** The keys the plain store may hold, every one of them. */
+  get plainStoreKeys(): readonly string[] {
+    return this._store.allowList;
+  }
+
+  /**
+   * Opens the plain store with its allow-list and reads what it keeps (an
+   * absent flag means false). `reporter` is the crash reporter started before,
+   * if any, so that the switch can reach it.
+   */
+  static async load(raw: RawKeyValueStore, reporter: CrashReporter | null = null): Promise<AppSettings> {
+    const store = await AllowListedStore.open(raw, PLAIN_STORE_ALLOW_LIST);
+    return new AppSettings(store, reporter, LocationMemory.over(store));
   }
 
   /**
@@ -51,6 +71,19 @@ export class AppSettings extends Listenable {
   async completeOnboarding(): Promise<void> {
     this._onboardingComplete = true;
     this.notify();
-    await this._write(ONBOARDING_COMPLETE, true);
+    await this._store.setBool(PlainStoreKey.onboardingComplete, true);
+  }
+
+  /**
+   * Keeps the switch and tells the running reporter at once, so that turning
+   * it off stops reports in this run too, not only from the next start.
+   */
+  async setSendCrashReports(on: boolean): Promise<void> {
+    this._sendCrashReports = on;
+    this.notify();
+    await Promise.all([
+      this._store.setText(PlainStoreKey.sendCrashReports, sendCrashReportsText(on)),
+      this._reporter?.setCollectionEnabled(on),
+    ]);
   }
 }

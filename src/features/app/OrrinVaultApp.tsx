@@ -31,7 +31,7 @@ function connectionOver(dependencies: AppDependencies, settings: AppSettings): C
     dependencies.engine,
     dependencies.metricsSource,
     dependencies.platform.clock,
-    { timers: dependencies.platform.timers, tunnelRecord: settings.tunnelRecord },
+    { timers: dependencies.platform.timers, tunnelRecord: settings.tunnelRecord, memory: settings.locations },
   );
 }
 

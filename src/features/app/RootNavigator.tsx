@@ -1,10 +1,11 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
 
 import { OnboardingScreen } from '../onboarding/OnboardingScreen';
 import { MainShell } from '../shell/MainShell';
 import { SPLASH_MIN_DISPLAY_MS, SplashScreen } from '../splash/SplashScreen';
 import { SPEED_TEST_TITLE, SpeedTestScreen } from '../speedtest/SpeedTestScreen';
+import { DATA_ON_PHONE_TITLE, DataOnPhoneScreen } from '../settings/DataOnPhoneScreen';
 import { TopBarTitle } from '../../components/TopBar';
 import { AppTheme } from '../../core/theme';
 import { FADE_IN_MS } from './pageMotion';
@@ -57,24 +58,26 @@ export function RootNavigator() {
       >
         {({ route }) => <MainShell initialTab={route.params.initialTab} />}
       </Stack.Screen>
-      <Stack.Screen
-        name="SpeedTest"
-        component={SpeedTestScreen}
-        options={{
-          // The browser draws the bar inside the page's motion, and keeps the shell painted under the page.
-          headerShown: !web,
-          presentation: web ? 'transparentModal' : undefined,
-          title: SPEED_TEST_TITLE,
-          headerTitleAlign: 'center',
-          // The top bar shows the title and the back arrow, no back title beside the arrow.
-          headerBackButtonDisplayMode: 'minimal',
-          headerBackTitle: BACK,
-          headerShadowVisible: false,
-          headerStyle: { backgroundColor: topBar.backgroundColor },
-          headerTintColor: topBar.title.color as string,
-          headerTitle: ({ children }) => <TopBarTitle>{children}</TopBarTitle>,
-        }}
-      />
+      <Stack.Screen name="SpeedTest" component={SpeedTestScreen} options={pushedPage(SPEED_TEST_TITLE)} />
+      <Stack.Screen name="DataOnPhone" component={DataOnPhoneScreen} options={pushedPage(DATA_ON_PHONE_TITLE)} />
     </Stack.Navigator>
   );
+}
+
+/** A page pushed over the shell, with the theme's top bar and a back arrow. */
+function pushedPage(title: string): NativeStackNavigationOptions {
+  return {
+    // The browser draws the bar inside the page's motion, and keeps the shell painted under the page.
+    headerShown: !web,
+    presentation: web ? 'transparentModal' : undefined,
+    title,
+    headerTitleAlign: 'center',
+    // The top bar shows the title and the back arrow, no back title beside the arrow.
+    headerBackButtonDisplayMode: 'minimal',
+    headerBackTitle: BACK,
+    headerShadowVisible: false,
+    headerStyle: { backgroundColor: topBar.backgroundColor },
+    headerTintColor: topBar.title.color as string,
+    headerTitle: ({ children }) => <TopBarTitle>{children}</TopBarTitle>,
+  };
 }

@@ -10,6 +10,7 @@ import { palette } from '../../core/theme';
 import { useBackEntry } from '../../platform/history/useBackEntry';
 import { FADE_IN_MS, pageMotion, STANDARD_PAGE } from './pageMotion';
 import type { StackPageProps } from './StackPageProps';
+import { PUSHED_PAGE_NAMES } from '../navigation/routes';
 
 /** react-native-web hands `inert` on to the element; React Native's own types do not know the attribute. */
 const Pane: ComponentType<ViewProps & Readonly<{ inert?: boolean }>> = View;
@@ -39,7 +40,7 @@ export function StackPage({ route, navigation, options, children }: StackPagePro
   const reduced = useReducedMotion();
   const asked = pageMotion(route);
   const motion = reduced && asked === 'standard' ? 'fade' : asked;
-  const pushed = route.name === 'SpeedTest';
+  const pushed = PUSHED_PAGE_NAMES.has(route.name);
   const focused = useIsFocused();
   const { width } = useWindowDimensions();
   const [values] = useState<Motion>(() => ({

@@ -21,7 +21,7 @@ export const STANDARD_PAGE = Object.freeze({
   exit: Object.freeze({ opacityDelayMs: 35, opacityMs: 83 }),
 });
 
-/** The motion of each page as it is opened; the speed test page alone also moves out when it is closed. */
+/** The motion of each page as it is opened; the pushed pages alone also move out when it is closed. */
 export function pageMotion(route: RouteProp<RootStackParamList>): PageMotion {
   switch (route.name) {
     case 'Splash':
@@ -31,6 +31,7 @@ export function pageMotion(route: RouteProp<RootStackParamList>): PageMotion {
     case 'Shell':
       return route.params?.entrance === 'fade' ? 'fade' : 'standard';
     case 'SpeedTest':
+    case 'DataOnPhone':
       return 'standard';
   }
 }

@@ -15,11 +15,17 @@ import type { VpnEngine } from '../../vpn/VpnEngine';
 import { VpnException } from '../../vpn/VpnException';
 import { VpnStatus } from '../../vpn/VpnStatus';
 import { connectedForAt, INITIAL_CONNECTION_STATE, type ConnectionState } from './ConnectionState';
+import { fastestServer } from './fastestServer';
 import { frozenMap } from './frozenMap';
 import { TunnelHealth } from './TunnelHealth';
 import { checkRecordAtStart, type AdoptedTunnel } from './checkRecordAtStart';
 import { TunnelRecordKeeper } from './TunnelRecordKeeper';
 import { withinTimeLimit } from './withinTimeLimit';
+import { LocationChoice } from '../../core/settings/LocationChoice';
+import { LocationMemory } from '../../core/settings/LocationMemory';
+import { dayOf, type QualityHistory } from '../../core/settings/QualityHistory';
+import { countsAgainstLocation, qualitySampleOf } from './qualityRecords';
+import { selectionAfterLoad } from './selectionAfterLoad';
 
 const SPEED_TEST_FAILED = 'Speed test failed';
 export const NO_SERVERS_ONLINE = 'No servers online yet';
@@ -39,6 +45,8 @@ export interface ConnectionControllerOptions {
   readonly timers?: Timers;
   /** Where the record of the leased tunnel outlives the app; in memory only when not given. */
   readonly tunnelRecord?: TunnelRecordSlot;
+  /** What the phone remembers of locations (choice, favourites, recents, quality); in memory only when not given. */
+  readonly memory?: LocationMemory;
 }
 
 const NO_LATENCIES: ReadonlyMap<string, number> = frozenMap();
@@ -78,6 +86,8 @@ export class ConnectionController extends Listenable {
   readonly metricsSource: MetricsSource;
   /** The source of "now" for `connectedSince` and `connectedFor`; local time. */
   readonly clock: Clock;
+  /** The chosen location, favourites, recents and measured quality, kept on the phone. */
+  readonly memory: LocationMemory;
 
   private readonly _statusSub: Subscription;
   private _metricsSub: Subscription | null = null;
@@ -107,6 +117,8 @@ export class ConnectionController extends Listenable {
   private _restoreChecked = false;
   /** The server of a running tunnel learnt of from the record: it wins the selection of a load. */
   private _tunnelServerId: string | null = null;
+  /** Which server each tunnel this controller brought up was leased on, for the speed test's history. */
+  private readonly _serverOfTunnel = new WeakMap<TunnelConfig, string>();
 
   /**
    * The state being written. Readers never see it: they see `_state`, which
@@ -134,6 +146,7 @@ export class ConnectionController extends Listenable {
     this._timers = options.timers ?? systemTimers;
     this._records = new TunnelRecordKeeper(options.tunnelRecord ?? memoryTunnelRecordSlot());
     this._health = new TunnelHealth(this._timers, () => this._onHealthChange());
+    this.memory = options.memory ?? LocationMemory.inMemory();
     // A tunnel that was already up when the app started becomes known only
     // through its event; asking the engine here would race that event.
     this._statusSub = engine.status.listen((event) => this._onTunnelStatus(event));
@@ -155,7 +168,7 @@ export class ConnectionController extends Listenable {
 
   /** Publishes the draft as the new state, then tells the listeners. */
   protected override notify(): void {
-    this._state = publish(this._draft);
+    this._state = publish(this._draft, this.memory.state.history, dayOf(this.clock.now()));
     super.notify();
   }
 
@@ -234,6 +247,8 @@ export class ConnectionController extends Listenable {
       // the test ran: its figures belong only to the tunnel they were measured on.
       if (this._draft.status === VpnStatus.connected && this._draft.tunnelConfig === config) {
         this._draft.metrics = ConnectionMetrics.withSpeedResult(this._draft.metrics, result);
+        const serverId = this._serverOfTunnel.get(config);
+        if (serverId !== undefined) keep(this.memory.speedTested(serverId, qualitySampleOf(result, this.clock.now())));
       }
     } catch {
       // A test the tunnel drop already stopped failed for that reason, and once
@@ -283,6 +298,7 @@ export class ConnectionController extends Listenable {
       // The key was registered under the deleted account; the next connect asks again.
       this._publicKey = null;
       this._draft.account = null;
+      keep(this.memory.forgetAccountHistory());
       this.notify();
       await this.loadServers();
     } finally {
@@ -351,13 +367,19 @@ export class ConnectionController extends Listenable {
       // before the load chooses one; it is waited for so that its server wins.
       if (this._restoring !== null) await this._restoring;
       this._draft.servers = servers;
-      const selected = this._draft.selectedServer;
       const tunnelId = this._tunnelServerId;
       const running = tunnelId === null ? undefined : servers.find((server) => server.id === tunnelId);
-      const kept = selected === null ? undefined : servers.find((server) => server.id === selected.id);
       // A load never moves a tunnel: while connected only the selection changes.
       // The running tunnel's server comes before any other choice.
-      this._draft.selectedServer = running ?? kept ?? fastestOf(servers, this._draft.latencies);
+      this._draft.selectedServer =
+        running ??
+        selectionAfterLoad({
+          servers,
+          current: this._draft.selectedServer,
+          choice: this.memory.state.choice,
+          fastest: this._fastestOf(servers),
+          tunnelUp: this._draft.status === VpnStatus.connected,
+        });
       this._draft.reason = servers.length === 0 ? NO_SERVERS_ONLINE : null;
     } catch (error) {
       if (!(error instanceof ApiException)) {
@@ -386,6 +408,9 @@ export class ConnectionController extends Listenable {
       this._pendingChoice = server;
       return;
     }
+    // Kept even when the server is already selected: a tap on its row ends
+    // the "Fastest location" mode that may have put it there.
+    keep(this.memory.choose(LocationChoice.location(server.id)));
     const lostCleared = this._forgetConnectionLost();
     if (this._draft.selectedServer !== null && this._draft.selectedServer.id === server.id) {
       if (lostCleared) this.notify();
@@ -432,6 +457,33 @@ export class ConnectionController extends Listenable {
     if (this._draft.reason !== CONNECTION_LOST) return false;
     this._draft.reason = null;
     return true;
+  }
+
+  /**
+   * Chooses "Fastest location": the fastest server now, and again at every
+   * later load (at every start too, since the mode is kept).
+   */
+  async selectFastest(): Promise<void> {
+    if (this._draft.status === VpnStatus.connecting || this._draft.status === VpnStatus.disconnecting) return;
+    const fastest = this._state.fastestServer;
+    if (fastest === null) return;
+    await this.select(fastest);
+    // After select, which keeps the single location it was handed.
+    keep(this.memory.choose(LocationChoice.fastest));
+  }
+
+  /**
+   * Removes the kept choice, favourites, recents and measured quality; the
+   * ranking falls back to latency at once. This run's selection stays.
+   */
+  async forgetChoicesAndHistory(): Promise<void> {
+    const forgetting = this.memory.forgetChoicesAndHistory();
+    this.notify();
+    await forgetting;
+  }
+
+  private _fastestOf(servers: readonly VpnServer[]): VpnServer | null {
+    return fastestServer(servers, this._draft.latencies, this.memory.state.history, dayOf(this.clock.now()));
   }
 
   private _onTunnelStatus(event: VpnStatus): void {
@@ -535,12 +587,15 @@ export class ConnectionController extends Listenable {
           // engine's: the start of this tunnel is when its connect completed.
           this._draft.connectedSince = this.clock.now();
           this._draft.tunnelConfig = config;
+          this._serverOfTunnel.set(config, server.id);
           this._startMetrics(config);
+          keep(this.memory.connected(server.id));
           this.notify();
           void this._records.tunnelUp(config, this._draft.connectedSince);
         }
       }
     } catch (error) {
+      if (countsAgainstLocation(error)) keep(this.memory.connectFailed(server.id));
       return this._endFailedConnect(error, leaseHeld, tunnelMayBeUp);
     }
     if (cancelled) await this._abort(tunnelMayBeUp);
@@ -834,11 +889,11 @@ function draftOf(state: ConnectionState): Draft {
 }
 
 /** The frozen state of `draft`, with the derived members worked out once for every reader. */
-function publish(draft: Draft): ConnectionState {
+function publish(draft: Draft, history: QualityHistory, today: string): ConnectionState {
   const { liveRun: _run, ...stored } = draft;
   return Object.freeze({
     ...stored,
-    fastestServer: fastestOf(draft.servers, draft.latencies),
+    fastestServer: fastestServer(draft.servers, draft.latencies, history, today),
     liveRate: liveRateOf(draft),
   });
 }
@@ -862,17 +917,11 @@ function reportLater(error: unknown): void {
   void Promise.reject(error);
 }
 
-/** The earliest server with the strictly lowest latency; the first listed when none was measured. */
-function fastestOf(servers: readonly VpnServer[], latencies: ReadonlyMap<string, number>): VpnServer | null {
-  let fastest: VpnServer | null = null;
-  let fastestMs = Infinity;
-  for (const server of servers) {
-    const ms = latencies.get(server.id);
-    if (ms === undefined) continue;
-    if (fastest === null || ms < fastestMs) {
-      fastest = server;
-      fastestMs = ms;
-    }
-  }
-  return fastest ?? servers[0] ?? null;
+/**
+ * A write of what the phone remembers. Its failure is dropped on purpose:
+ * these are preferences, memory already holds the new value for this run, and
+ * a connect or a speed test must not fail because a disk was full.
+ */
+function keep(writing: Promise<void>): void {
+  writing.catch(() => {});
 }

@@ -26,7 +26,7 @@ export type ConnectionState = Readonly<{
   latencies: ReadonlyMap<string, number>;
   /** The server that `toggle` connects to. */
   selectedServer: VpnServer | null;
-  /** The listed server with the lowest latency (the earliest on a tie), else the first listed. */
+  /** What "Fastest location" stands for now: by measured quality where enough is kept, else by latency (`fastestServer`). */
   fastestServer: VpnServer | null;
   /** The connection state shown to the user. */
   status: VpnStatus;

@@ -17,7 +17,11 @@ export type RootStackParamList = {
   Onboarding: undefined;
   Shell: { initialTab: ShellTabName; entrance: ShellEntrance };
   SpeedTest: undefined;
+  DataOnPhone: undefined;
 };
+
+/** The pages pushed over the shell: each has a back arrow and comes back to the shell. */
+export const PUSHED_PAGE_NAMES: ReadonlySet<keyof RootStackParamList> = new Set(['SpeedTest', 'DataOnPhone']);
 
 /** The root stack as a page on it sees it: `replace` and `navigate` by route name. */
 export type RootStackNavigation = NativeStackNavigationProp<RootStackParamList>;

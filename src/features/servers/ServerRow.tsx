@@ -21,17 +21,24 @@ export type ServerRowProps = Readonly<{
   title?: string;
   /** Default: the server's country name. */
   subtitle?: string;
+  /** A second figure under the subtitle: what the location delivered here; none by default. */
+  figure?: string | null;
 }>;
 
 /** One location in the list: badge, city over country, latency, and a check mark when chosen. */
-export function ServerRow({ server, latencyMs, selected, onPress, leading, title, subtitle }: ServerRowProps) {
+export function ServerRow({ server, latencyMs, selected, onPress, leading, title, subtitle, figure }: ServerRowProps) {
   return (
     <ListRow
       onPress={onPress}
       selected={selected}
       leading={leading ?? <CountryBadge code={server.countryCode} size={40} />}
       title={<Text style={styles.title}>{title ?? server.city}</Text>}
-      subtitle={<Text style={styles.subtitle}>{subtitle ?? server.countryName}</Text>}
+      subtitle={
+        <>
+          <Text style={styles.subtitle}>{subtitle ?? server.countryName}</Text>
+          {figure != null && <Text style={styles.subtitle}>{figure}</Text>}
+        </>
+      }
       trailing={
         <>
           <LatencyLabel {...(latencyMs !== undefined && { latencyMs })} />

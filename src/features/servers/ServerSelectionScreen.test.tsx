@@ -30,9 +30,15 @@ async function loaded(options: { servers?: readonly VpnServer[]; latencies?: Rec
   return fixture;
 }
 
-/** The row buttons of the locations list (the card after the "Recommended" one, if any). */
+/** The row buttons of the locations list (the card after the "Recommended" one, if any), without the stars beside them. */
 function locationRows() {
-  return screen.queryAllByRole('button').filter((row) => within(row).queryByText('Fastest location') === null);
+  return screen
+    .queryAllByRole('button')
+    .filter((row) => within(row).queryByText('Fastest location') === null && !isStar(row));
+}
+
+function isStar(button: { props: Record<string, unknown> }): boolean {
+  return String(button.props['aria-label'] ?? button.props.accessibilityLabel ?? '').startsWith('Favourite ');
 }
 
 /** The list's row whose title is `city`. */
@@ -217,7 +223,7 @@ describe('a long catalogue', () => {
   const many = Array.from({ length: 1_000 }, (_, index) =>
     fakeServer(`loc-${index}`, { name: `Node ${index}`, countryCode: 'DE', city: `City ${index}` }),
   );
-  const rowButtons = () => screen.queryAllByRole('button', { name: /City \d+/ });
+  const rowButtons = () => screen.queryAllByRole('button', { name: /City \d+/ }).filter((button) => !isStar(button));
 
   test('builds only the rows near the view, never the whole catalogue', async () => {
     await renderScreen(await loaded({ servers: many, latencies: {} }));
@@ -264,6 +270,8 @@ describe('choosing a location', () => {
 
     expect(onGoHome).toHaveBeenCalledTimes(1);
     expect(fixture.controller.selectedServer?.id).toBe('nl-ams');
+    // Kept as the mode, not as the location it picked now.
+    expect(fixture.controller.memory.state.choice).toEqual({ kind: 'fastest' });
   });
 
   test('while connected, the tunnel moves to the chosen server', async () => {
@@ -395,5 +403,104 @@ describe('a list that failed to load', () => {
     await renderScreen(await createScopeFixture());
     expect(screen.getByText('No locations')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Try again' })).not.toBeOnTheScreen();
+  });
+});
+
+describe('favourites, recents and measured quality', () => {
+  const headers = () => screen.queryAllByRole('header').map((header) => header.props.children);
+  const star = (city: string) => screen.getAllByRole('button', { name: `Favourite ${city}` });
+
+  test('a star beside the row, not inside it, puts the location in "Favourites" above the list, and is kept', async () => {
+    const fixture = await loaded();
+    await renderScreen(fixture);
+    expect(headers()).toEqual(['RECOMMENDED']);
+    expect(within(rowOf('Paris')).queryByRole('button', { name: 'Favourite Paris' })).toBeNull();
+
+    await fireEvent.press(star('Paris')[0]!);
+
+    expect(headers()).toEqual(['RECOMMENDED', 'FAVOURITES']);
+    // The list builds the first rows only; the favourite comes before the full list.
+    expect(shownCities().slice(0, 3)).toEqual(['Paris', 'Berlin', 'Amsterdam']);
+    expect(star('Paris').map((button) => button.props.accessibilityState?.checked)).toEqual([true, true]);
+    expect(fixture.platform.plainStore.entries.get('favourite_locations')).toBe('{"v":1,"data":["fr-par"]}');
+
+    await fireEvent.press(star('Paris')[0]!);
+    expect(headers()).toEqual(['RECOMMENDED']);
+  });
+
+  test('"Recent" holds the last three locations connected to, newest first', async () => {
+    const fixture = await loaded();
+    await act(async () => {
+      for (const server of [BERLIN, AMSTERDAM, PARIS, DENVER, PARIS]) {
+        await fixture.controller.memory.connected(server.id);
+      }
+    });
+    await renderScreen(fixture);
+
+    expect(headers()).toEqual(['RECOMMENDED', 'RECENT']);
+    // The list builds the first rows only; the recent ones come before the full list.
+    expect(shownCities().slice(0, 4)).toEqual(['Paris', 'Denver', 'Amsterdam', 'Berlin']);
+  });
+
+  test('a location in several sections has its check mark in each when it is the chosen one', async () => {
+    const fixture = await loaded();
+    await act(async () => {
+      await fixture.controller.memory.setFavourite(PARIS.id, true);
+      await fixture.controller.memory.connected(PARIS.id);
+      await fixture.controller.select(PARIS);
+    });
+    await renderScreen(fixture);
+    expect(headers()).toEqual(['RECOMMENDED', 'FAVOURITES', 'RECENT']);
+    const selected = locationRows().filter((row) => row.props.accessibilityState?.selected === true);
+    expect(selected.length).toBeGreaterThanOrEqual(2);
+    for (const row of selected) expect(within(row).getByText('Paris')).toBeOnTheScreen();
+  });
+
+  test('a search filters every section and leaves out the ones it empties', async () => {
+    const fixture = await loaded();
+    await act(async () => {
+      await fixture.controller.memory.setFavourite(BERLIN.id, true);
+      await fixture.controller.memory.connected(PARIS.id);
+    });
+    await renderScreen(fixture);
+    expect(headers()).toEqual(['RECOMMENDED', 'FAVOURITES', 'RECENT']);
+
+    await search('par');
+    expect(headers()).toEqual(['RECENT']);
+    expect(shownCities()).toEqual(['Paris', 'Paris']);
+
+    await search('zzz');
+    expect(headers()).toEqual([]);
+    expect(shownCities()).toEqual([]);
+  });
+
+  test('a favourite no longer listed is not shown', async () => {
+    const fixture = await loaded();
+    await act(() => fixture.controller.memory.setFavourite('gone', true));
+    await renderScreen(fixture);
+    expect(headers()).toEqual(['RECOMMENDED']);
+  });
+
+  test('a location with speed tests shows what it delivered, in whole numbers, under its country', async () => {
+    const fixture = await loaded();
+    await act(async () => {
+      for (const [download, loaded] of [
+        [400.4, 37.6],
+        [412.2, 38.2],
+        [500, 90],
+      ] as const) {
+        await fixture.controller.memory.speedTested(PARIS.id, {
+          day: '2026-06-30',
+          downloadMbps: download,
+          uploadMbps: 20,
+          loadedPingMs: loaded,
+        });
+      }
+      await fixture.controller.memory.speedTested(DENVER.id, { day: '2026-06-30', downloadMbps: 12.5, uploadMbps: 3 });
+    });
+    await renderScreen(fixture);
+    expect(within(rowOf('Paris')).getByText('412 Mbps · 38 ms loaded')).toBeOnTheScreen();
+    expect(within(rowOf('Denver')).getByText('13 Mbps')).toBeOnTheScreen();
+    expect(within(rowOf('Berlin')).queryByText(/Mbps/)).toBeNull();
   });
 });

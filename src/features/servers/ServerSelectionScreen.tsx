@@ -10,7 +10,9 @@ import type { ConnectionState } from '../connection/ConnectionState';
 import { useAppScope } from '../scope/AppScope';
 import { useConnection } from '../scope/useConnection';
 import { contentColumn, palette, textStyle } from '../../core/theme';
-import { shallowEqual } from '../../core/useSnapshot';
+import { shallowEqual, useSnapshot } from '../../core/useSnapshot';
+import type { LocationMemoryState } from '../../core/settings/LocationMemory';
+import { qualityFigure } from './qualityFigure';
 import { useMountedRef } from '../../core/useMountedRef';
 import { LocationItem } from './LocationItem';
 import { type LocationEntry, type LocationSection, locationSections } from './locationSections';
@@ -20,6 +22,8 @@ const TITLE = 'Locations';
 const SEARCH_HINT = 'Search country or city';
 const RECOMMENDED = 'Recommended';
 const FASTEST_LOCATION = 'Fastest location';
+const FAVOURITES = 'Favourites';
+const RECENT = 'Recent';
 const LOADING_LOCATIONS = 'Loading locations…';
 const NO_LOCATIONS = 'No locations';
 const TRY_AGAIN = 'Try again';
@@ -35,6 +39,26 @@ function selectLocations(state: ConnectionState) {
   return { servers, latencies, selectedServer, fastestServer, loadingServers, reason };
 }
 
+/**
+ * What the list shows of the phone's memory: the stars, the recents and each location's figure. The figures
+ * are compared by value, so a connect that only adds to a location's counts draws nothing here.
+ */
+function selectKept(state: LocationMemoryState) {
+  const { favourites, recents, history } = state;
+  const figures = new Map<string, string>();
+  for (const [id, quality] of history) {
+    const figure = qualityFigure(quality);
+    if (figure !== null) figures.set(id, figure);
+  }
+  return { favourites, recents, figures: figures as ReadonlyMap<string, string> };
+}
+
+function sameKept(a: ReturnType<typeof selectKept>, b: ReturnType<typeof selectKept>): boolean {
+  if (a.favourites !== b.favourites || a.recents !== b.recents || a.figures.size !== b.figures.size) return false;
+  for (const [id, figure] of a.figures) if (b.figures.get(id) !== figure) return false;
+  return true;
+}
+
 /** The Locations tab: a searchable list of the controller's locations with their latencies. */
 export function ServerSelectionScreen({ onGoHome }: ServerSelectionScreenProps) {
   const { connection } = useAppScope();
@@ -42,6 +66,7 @@ export function ServerSelectionScreen({ onGoHome }: ServerSelectionScreenProps) 
     selectLocations,
     shallowEqual,
   );
+  const { favourites, recents, figures } = useSnapshot(connection.memory, selectKept, sameKept);
   // Kept for as long as the shell keeps this tab, so it survives switching tabs.
   const [search, setSearch] = useState('');
   const [refreshing, setRefreshing] = useState(false);
@@ -54,6 +79,19 @@ export function ServerSelectionScreen({ onGoHome }: ServerSelectionScreenProps) 
       await connection.select(server);
     },
     [connection, onGoHome],
+  );
+
+  const _chooseFastest = useCallback(async () => {
+    onGoHome();
+    await connection.selectFastest();
+  }, [connection, onGoHome]);
+
+  const _toggleFavourite = useCallback(
+    (server: VpnServer, favourite: boolean) => {
+      // A star that could not be written stays lit for this run; nothing else depends on it.
+      connection.memory.setFavourite(server.id, favourite).catch(() => {});
+    },
+    [connection],
   );
 
   // Handlers hand their work back to the toolkit, which drops it: a failure
@@ -73,9 +111,21 @@ export function ServerSelectionScreen({ onGoHome }: ServerSelectionScreenProps) 
   const listedSearch = useDeferredValue(search);
   // Computed per search text and catalogue, not per render: a latency arriving reuses the sections.
   const sections = useMemo(
-    () => locationSections({ servers, fastestServer, search: listedSearch, recommendedLabel: RECOMMENDED }),
-    [servers, fastestServer, listedSearch],
+    () =>
+      locationSections({
+        servers,
+        fastestServer,
+        search: listedSearch,
+        recommendedLabel: RECOMMENDED,
+        favourites,
+        recents,
+        favouritesLabel: FAVOURITES,
+        recentLabel: RECENT,
+      }),
+    [servers, fastestServer, listedSearch, favourites, recents],
   );
+
+  const favouriteSet = useMemo(() => new Set(favourites), [favourites]);
 
   // The list builds only the rows in view (and a few screens around them), so a catalogue of a thousand
   // locations costs what a screenful does; each row is its own piece of the card. Rows are keyed by their
@@ -121,6 +171,10 @@ export function ServerSelectionScreen({ onGoHome }: ServerSelectionScreenProps) 
             last={index === section.data.length - 1}
             fastestTitle={FASTEST_LOCATION}
             onChoose={_choose}
+            onChooseFastest={_chooseFastest}
+            favourite={favouriteSet.has(item.server.id)}
+            onToggleFavourite={_toggleFavourite}
+            figure={figures.get(item.server.id) ?? null}
           />
         )}
       />

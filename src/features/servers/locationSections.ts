@@ -24,6 +24,12 @@ export type LocationSectionsInput = Readonly<{
   search: string;
   /** The label of the fastest entry's section. */
   recommendedLabel: string;
+  /** Starred server ids, in the order they were starred; none by default. */
+  favourites?: readonly string[];
+  /** Server ids of the last locations connected to, newest first; none by default. */
+  recents?: readonly string[];
+  favouritesLabel: string;
+  recentLabel: string;
 }>;
 
 /**
@@ -38,14 +44,19 @@ function _matches(server: VpnServer, search: string): boolean {
 
 /**
  * The list's sections, top to bottom: the fastest location while nothing is typed (blanks count as typed),
- * then every location that matches the search, in catalogue order. A section with no rows is left out, so a
- * search that matches nothing leaves no empty card.
+ * the favourites and the recent locations that are still listed and match the search, then every location
+ * that matches it, in catalogue order. A location may stand in several sections; its rows are keyed per
+ * section. A section with no rows is left out, so a search that matches nothing leaves no empty card.
  */
 export function locationSections({
   servers,
   fastestServer,
   search,
   recommendedLabel,
+  favourites = [],
+  recents = [],
+  favouritesLabel,
+  recentLabel,
 }: LocationSectionsInput): readonly LocationSection[] {
   const sections: LocationSection[] = [];
   if (fastestServer !== null && search === '') {
@@ -55,6 +66,18 @@ export function locationSections({
       data: [{ key: 'fastest', kind: 'fastest', server: fastestServer }],
     });
   }
+  const listed = new Map(servers.map((server) => [server.id, server]));
+  const picked = (key: string, label: string, ids: readonly string[]) => {
+    const data = ids.flatMap((id): LocationEntry[] => {
+      const server = listed.get(id);
+      return server !== undefined && _matches(server, search)
+        ? [{ key: `${key}:${server.id}`, kind: 'location', server }]
+        : [];
+    });
+    if (data.length > 0) sections.push({ key, label, data });
+  };
+  picked('favourites', favouritesLabel, favourites);
+  picked('recent', recentLabel, recents);
   const matching = servers
     .filter((server) => _matches(server, search))
     .map((server): LocationEntry => ({ key: server.id, kind: 'location', server }));

@@ -47,8 +47,8 @@ describe('the screen', () => {
     expect(screen.getByRole('button', { name: 'Privacy policy' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Terms of service' })).toBeOnTheScreen();
     expect(screen.getByText('Version')).toBeOnTheScreen();
-    // Only the kill switch and the two legal pages take taps.
-    expect(screen.getAllByRole('button')).toHaveLength(3);
+    // Only the kill switch, the two legal pages and the data page take taps.
+    expect(screen.getAllByRole('button')).toHaveLength(4);
   });
 
   test('auto-connect is off, disabled, and deaf to taps on the row and the switch', async () => {

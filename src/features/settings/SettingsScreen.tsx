@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -13,6 +14,7 @@ import { useAppVersion } from './appVersion';
 import { ComingSoonSwitch } from './ComingSoonSwitch';
 import { KILL_SWITCH_TITLE, KillSwitchSheet } from './KillSwitchSheet';
 import { LegalLink } from './LegalLink';
+import { DATA_ON_PHONE_TITLE } from './DataOnPhoneScreen';
 
 const TITLE = 'Settings';
 const CONNECTION = 'Connection';
@@ -30,6 +32,7 @@ const DEMO_DATA_SUFFIX = ' · demo data';
 /** The Settings tab: kill-switch guidance, the planned auto-connect, the protocol, legal pages and the version. */
 export function SettingsScreen() {
   const { dependencies } = useAppScope();
+  const navigation = useNavigation();
   const version = useAppVersion(dependencies);
   // Whether the kill-switch sheet is up: the one thing on this tab that changes.
   const [killSwitchShown, setKillSwitchShown] = useState(false);
@@ -59,6 +62,12 @@ export function SettingsScreen() {
         <GroupCard>
           <LegalLink icon="policy_outlined" title={PRIVACY_POLICY} slug="privacy" />
           <LegalLink icon="description_outlined" title={TERMS_OF_SERVICE} slug="terms" />
+          <ListRow
+            leading={<Icon name="shield_outlined" color={LIST_ROW_ICON_COLOR} />}
+            title={DATA_ON_PHONE_TITLE}
+            trailing={<Icon name="chevron_right_rounded" color={LIST_ROW_ICON_COLOR} />}
+            onPress={() => navigation.navigate('DataOnPhone')}
+          />
           <ListRow
             leading={<Icon name="info_outline_rounded" color={LIST_ROW_ICON_COLOR} />}
             title={VERSION}

@@ -114,7 +114,28 @@ describe('what a change of the connection renders again', () => {
     expect(fixture.controller.status).toBe(VpnStatus.connected);
     expect(connected.HomeScreen).toBeGreaterThan(0);
     expect(connected.ConnectButton).toBeGreaterThan(0);
+    // The list renders once more: its "Recent" section gains the location just connected to.
     expect({ ...connected, HomeScreen: 0, ConnectButton: 0 }).toEqual({
+      HomeScreen: 0,
+      ServerSelectionScreen: 1,
+      AccountScreen: 0,
+      SettingsScreen: 0,
+      ConnectButton: 0,
+    });
+
+    // A second connect to the same location changes nothing the list shows (only counts): only Home renders.
+    await act(async () => {
+      await fixture.controller.toggle();
+      await flushPromises();
+    });
+    const again = await rendersDuring(async () => {
+      await act(async () => {
+        await fixture.controller.toggle();
+        await flushPromises();
+      });
+    });
+    expect(fixture.controller.status).toBe(VpnStatus.connected);
+    expect({ ...again, HomeScreen: 0, ConnectButton: 0 }).toEqual({
       HomeScreen: 0,
       ServerSelectionScreen: 0,
       AccountScreen: 0,

@@ -122,7 +122,7 @@ describe('MainShell', () => {
   test('choosing a location goes Home, where the choice lands', async () => {
     const { controller } = await renderShell();
     await fireEvent.press(tab('Locations'));
-    await fireEvent.press(screen.getByRole('button', { name: /Amsterdam/ }));
+    await fireEvent.press(screen.getByRole('button', { name: /Amsterdam Netherlands/ }));
     await act(flushPromises);
     expect(tab('Home')).toBeSelected();
     expect(controller.selectedServer).toBe(amsterdam);

@@ -25,7 +25,7 @@ type RootCallback = (error: unknown, info: object) => void;
  * modules: React Native's error handling is set up first (its start-up does
  * that before the app's code runs), and Hermes offers its rejection tracker.
  */
-async function startOnPhone(options: ScriptedFirebaseOptions = {}) {
+async function startOnPhone(options: ScriptedFirebaseOptions & { sendReports?: boolean } = {}) {
   const printed = jest.spyOn(console, 'error').mockImplementation(() => {});
   let tracker: RejectionTracker | undefined;
   globals.HermesInternal = { enablePromiseRejectionTracker: (next) => void (tracker = next) };
@@ -33,6 +33,7 @@ async function startOnPhone(options: ScriptedFirebaseOptions = {}) {
     native: ReturnType<typeof scriptFirebase>;
     reportRenderError: (error: unknown) => void;
     onCaughtError: RootCallback;
+    reporter: import('./types').CrashReporter | null;
   };
   // A fresh copy of the libraries for every start: they install their handlers once per load.
   await jest.isolateModulesAsync(async () => {
@@ -47,14 +48,17 @@ async function startOnPhone(options: ScriptedFirebaseOptions = {}) {
       string,
       RootCallback
     >;
-    await startCrashReporting(firebaseCrashReporting);
-    loaded = { native, reportRenderError, onCaughtError: onCaughtError! };
+    const reporter = await startCrashReporting(firebaseCrashReporting, async () => options.sendReports ?? true);
+    loaded = { native, reportRenderError, onCaughtError: onCaughtError!, reporter };
   });
   const { native } = loaded;
-  // Collection is switched on at every start; what follows are the reports.
-  native.calls.splice(0, native.calls.findIndex((entry) => entry.call === 'setCollectionEnabled') + 1);
+  // Collection is switched on or off at every start, as the switch says; what follows are the reports.
+  const started = native.calls.findIndex((entry) => entry.call === 'setCollectionEnabled');
+  const collectionAtStart = native.calls[started];
+  native.calls.splice(0, started + 1);
   return {
     ...loaded,
+    collectionAtStart,
     printed,
     /** How often the error (or the text thrown) was printed. */
     printsOf: (thrown: unknown) =>
@@ -78,7 +82,29 @@ afterEach(() => {
 describe('crash reporting over the Crashlytics library', () => {
   test('start-up switches collection on through the native module', async () => {
     const phone = await startOnPhone();
+    expect(phone.collectionAtStart).toEqual({ call: 'setCollectionEnabled', enabled: true });
     expect(phone.native.calls).toEqual([]);
+  });
+
+  test('with "Send crash reports" off, start-up switches collection off, and an error is printed but not filed', async () => {
+    const printed = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const phone = await startOnPhone({ sendReports: false });
+    expect(phone.collectionAtStart).toEqual({ call: 'setCollectionEnabled', enabled: false });
+    expect(phone.native.calls).toEqual([]);
+    const error = new Error('render failed');
+    phone.renderErrorCaught(error);
+    await settle();
+    expect(phone.native.reports()).toEqual([]);
+    expect(printed).toHaveBeenCalled();
+  });
+
+  test('turning the switch on later in the run reaches the native module, and reports are filed again', async () => {
+    const phone = await startOnPhone({ sendReports: false });
+    await phone.reporter!.setCollectionEnabled(true);
+    expect(phone.native.calls).toEqual([{ call: 'setCollectionEnabled', enabled: true }]);
+    phone.renderErrorCaught(new Error('render failed'));
+    await settle();
+    expect(phone.native.reports()).toEqual([{ message: 'render failed', fatal: true }]);
   });
 
   test('an error caught while rendering is printed once and filed once, as fatal', async () => {

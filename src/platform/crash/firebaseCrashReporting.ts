@@ -43,11 +43,16 @@ async function recordFatalReport(crashlytics: Crashlytics, error: Error): Promis
 export const firebaseCrashReporting: CrashReporting = {
   async initialize() {
     const crashlytics = getCrashlytics(getApp());
+    // The library's recordError files a report whatever the collection
+    // setting says; the user's "off" must hold for the app's own reports too.
+    let collecting = false;
     return {
       setCollectionEnabled: async (enabled) => {
+        collecting = enabled;
         await setCrashlyticsCollectionEnabled(crashlytics, enabled);
       },
       recordFatal: (error) => {
+        if (!collecting) return;
         // A failed report must not become an error of its own.
         recordFatalReport(crashlytics, error).catch(() => {});
       },

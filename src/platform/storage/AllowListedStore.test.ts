@@ -61,4 +61,24 @@ describe('AllowListedStore', () => {
     const failure = new Error('cannot open');
     await expect(AllowListedStore.open(new FakeKeyValueStore().failReads(failure), [KEY])).rejects.toBe(failure);
   });
+
+  test('text is read from the cache and written through; removal clears store and cache', async () => {
+    const raw = new FakeKeyValueStore({ chosen: '{"v":1}', [KEY]: 'true' });
+    const store = await AllowListedStore.open(raw, [KEY, 'chosen', 'recent']);
+    expect(store.getText('chosen')).toBe('{"v":1}');
+    expect(store.getText('recent')).toBeNull();
+    await store.setText('recent', '[]');
+    expect(raw.entries.get('recent')).toBe('[]');
+    await store.remove(['chosen', 'recent']);
+    expect(store.getText('chosen')).toBeNull();
+    expect([...raw.entries.keys()]).toEqual([KEY]);
+  });
+
+  test('a removal naming one key outside the list removes nothing', async () => {
+    const raw = new FakeKeyValueStore({ [KEY]: 'true', other: 'x' });
+    const store = await AllowListedStore.open(raw, [KEY]);
+    await expect(store.remove([KEY, 'other'])).rejects.toBeInstanceOf(KeyNotAllowedError);
+    expect(raw.entries.size).toBe(2);
+    expect(store.getBool(KEY)).toBe(true);
+  });
 });

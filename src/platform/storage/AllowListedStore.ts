@@ -44,10 +44,22 @@ export class AllowListedStore {
     return this._cached(key);
   }
 
-  async setText(key: string, value: string): Promise<void> {
+  async setText(key: string, text: string): Promise<void> {
     this._check(key);
-    await this._raw.setItem(key, value);
-    this._cache.set(key, value);
+    await this._raw.setItem(key, text);
+    this._cache.set(key, text);
+  }
+
+  /** Removes every given key from the store, then from the cache; all are checked before anything is touched. */
+  async remove(keys: readonly string[]): Promise<void> {
+    for (const key of keys) this._check(key);
+    await this._raw.multiRemove(keys);
+    for (const key of keys) this._cache.set(key, null);
+  }
+
+  /** The keys this store may read and write, in the order it was opened with. */
+  get allowList(): readonly string[] {
+    return [...this._allowList];
   }
 
   private _cached(key: string): string | null {

@@ -11,4 +11,12 @@ export const asyncStorageStore: RawKeyValueStore = {
   async setItem(key, value) {
     await AsyncStorage.setItem(key, value);
   },
+  async multiRemove(keys) {
+    try {
+      await AsyncStorage.multiRemove([...keys]);
+    } catch (failure) {
+      // The library rejects a batch removal with its list of errors, not an error.
+      throw Array.isArray(failure) && failure[0] instanceof Error ? failure[0] : failure;
+    }
+  },
 };

@@ -59,7 +59,17 @@ describe('AsyncStorage under the plain store', () => {
     expect(nativeAsyncStorage.entries.get('onboarding_complete')).toBe('true');
   });
 
+  test('removes several keys in one native batch, leaving the others', async () => {
+    nativeAsyncStorage.entries.set('chosen_location', 'x');
+    nativeAsyncStorage.entries.set('onboarding_complete', 'true');
+    nativeAsyncStorage.calls.length = 0;
+    await asyncStorageStore.multiRemove(['chosen_location', 'recent_locations']);
+    expect(nativeAsyncStorage.calls).toEqual(['multiRemove chosen_location,recent_locations']);
+    expect([...nativeAsyncStorage.entries.keys()]).toEqual(['onboarding_complete']);
+  });
+
   test.each<[string, () => Promise<unknown>]>([
+    ['a removal', () => asyncStorageStore.multiRemove(['chosen_location'])],
     ['a read', () => asyncStorageStore.multiGet(['onboarding_complete'])],
     ['a write', () => asyncStorageStore.setItem('onboarding_complete', 'true')],
   ])('%s that the native side fails rejects with its message', async (_what, run) => {

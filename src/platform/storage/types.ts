@@ -3,6 +3,8 @@ export interface RawKeyValueStore {
   /** Values of the given keys; an absent key maps to null. */
   multiGet(keys: readonly string[]): Promise<ReadonlyMap<string, string | null>>;
   setItem(key: string, value: string): Promise<void>;
+  /** Removes the given keys; an absent key is no failure. */
+  multiRemove(keys: readonly string[]): Promise<void>;
 }
 
 /** The platform's secure key-value store (Keystore / Keychain). */

@@ -65,9 +65,11 @@ export class ScriptedAsyncStorage {
     if (!failure) for (const [key, value] of pairs) this.entries.set(key!, value!);
     setImmediate(() => callback(failure));
   };
-  multiRemove = (keys: string[], callback: (errors: null) => void) => {
-    for (const key of keys) this.entries.delete(key);
-    setImmediate(() => callback(null));
+  multiRemove = (keys: string[], callback: (errors: { message: string }[] | null) => void) => {
+    this.calls.push(`multiRemove ${keys.join(',')}`);
+    const failure = this._failure();
+    if (!failure) for (const key of keys) this.entries.delete(key);
+    setImmediate(() => callback(failure));
   };
 
   private _failure(): { message: string }[] | null {
