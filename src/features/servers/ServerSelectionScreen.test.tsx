@@ -407,7 +407,12 @@ describe('a list that failed to load', () => {
 });
 
 describe('favourites, recents and measured quality', () => {
-  const headers = () => screen.queryAllByRole('header').map((header) => header.props.children);
+  // The sections' headings, below the page's own title.
+  const headers = () =>
+    screen
+      .queryAllByRole('heading')
+      .filter((heading) => heading.props['aria-level'] === 2)
+      .map((heading) => heading.props.children);
   const star = (city: string) => screen.getAllByRole('button', { name: `Favourite ${city}` });
 
   test('a star beside the row, not inside it, puts the location in "Favourites" above the list, and is kept', async () => {
