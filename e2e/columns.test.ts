@@ -30,7 +30,12 @@ test('on a tablet the content keeps a centred column of at most 480, the sheet a
 
   await openTab(page, 'Locations');
   await shows(text(page, 'Amsterdam'));
-  await expectColumn(page.getByRole('button').filter({ has: text(page, 'Amsterdam') }), size.width);
+  // A location's row and the star beside it share the card's width.
+  const row = await box(page.getByRole('button').filter({ has: text(page, 'Amsterdam') }));
+  const star = await box(page.getByRole('button', { name: 'Favourite Amsterdam' }));
+  const line = { x: row.x, width: star.x + star.width - row.x };
+  expect(line.width).toBeLessThanOrEqual(CONTENT_MAX_WIDTH + 0.5);
+  expect(Math.abs(line.x + line.width / 2 - size.width / 2)).toBeLessThanOrEqual(1);
 
   await openTab(page, 'Account');
   await expectColumn(page.getByRole('button').filter({ has: text(page, 'Delete account') }), size.width);

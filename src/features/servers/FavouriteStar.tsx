@@ -21,7 +21,6 @@ export function FavouriteStar({ city, favourite, onToggle }: FavouriteStarProps)
       aria-label={`Favourite ${city}`}
       aria-pressed={favourite}
       accessibilityState={{ checked: favourite }}
-      hitSlop={4}
       onPress={onToggle}
       style={({ pressed }) => [styles.star, pressed && styles.pressed]}
     >
@@ -35,6 +34,7 @@ export function FavouriteStar({ city, favourite, onToggle }: FavouriteStarProps)
 }
 
 const styles = StyleSheet.create({
-  star: { width: 44, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', marginRight: 4 },
+  // Its own box is the whole touch target (a hit slop does not reach the browser): 48 wide, the row's height.
+  star: { width: 48, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.6 },
 });
