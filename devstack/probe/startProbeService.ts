@@ -32,7 +32,10 @@ export type ProbeServiceOptions = Readonly<{
    * soon keeps a few quiet clients from holding every place under `maxConnections`.
    */
   idleTimeoutMs?: number;
-  /** Most connections open at once over all addresses; further ones are closed at once. 64 by default. */
+  /**
+   * Most connections open at once over all addresses; further ones are closed at once. 256 by default: a catalogue
+   * of a hundred probed locations is measured all at once, by a phone as by the browser's relay.
+   */
   maxConnections?: number;
   /** Size of each write of download data; 64 KiB by default. */
   chunkBytes?: number;
@@ -99,7 +102,7 @@ export async function startProbeService(options: ProbeServiceOptions = {}): Prom
   const chunkBytes = positive(options.chunkBytes ?? 64 * 1024, 'chunkBytes');
   const maxTransferBytes = nonNegative(options.maxTransferBytes ?? 32 * 1024 * 1024, 'maxTransferBytes');
   const idleTimeoutMs = positive(options.idleTimeoutMs ?? 5_000, 'idleTimeoutMs');
-  const maxConnections = positive(options.maxConnections ?? 64, 'maxConnections');
+  const maxConnections = positive(options.maxConnections ?? 256, 'maxConnections');
   let defaultDelay = nonNegative(options.replyDelayMs ?? 0, 'replyDelayMs');
   const ownDelays = new Map<string, number>();
   for (const entry of extra) {

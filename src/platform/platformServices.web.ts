@@ -22,13 +22,19 @@ import { createBrowserStandIn, relayUrlFor } from './web/vpn/createBrowserStandI
  * into IndexedDB, sockets go through the devstack bridge's relay, and there is no crash reporter.
  */
 export function createPlatformServices(): PlatformServices {
+  // One pool of relay WebSockets for the page, opened now, while the splash shows: the first thing Home does is
+  // measure every location at once, and Chromium opens WebSockets to one host only one handshake at a time.
+  const sockets = createRelaySocketFactory({ relayUrl: relayUrlFor(window.location) });
+  sockets.warm();
   return {
-    bridge: createStandInBridge(createBrowserStandIn({ appInfo: readBuildAppInfo(), appName: readBuildAppName() })),
+    bridge: createStandInBridge(
+      createBrowserStandIn({ appInfo: readBuildAppInfo(), appName: readBuildAppName() }, window, sockets),
+    ),
     secureStore: new WebSecureStore(window.indexedDB),
     // AsyncStorage keeps the one plain setting in localStorage on the web.
     plainStore: asyncStorageStore,
     crashReporting: noCrashReporting,
-    sockets: createRelaySocketFactory({ relayUrl: relayUrlFor(window.location) }),
+    sockets,
     clock: systemClock,
     stopwatch: systemStopwatch,
     timers: systemTimers,
