@@ -166,7 +166,7 @@ describe('one WebSocket, one TCP connection after another', () => {
     await until(() => relay.stats().active === 0, 'the TCP connection gone');
   });
 
-  test("no byte of an ended connection reaches the next one, even mid-download", async () => {
+  test('no byte of an ended connection reaches the next one, even mid-download', async () => {
     const socket = await opened();
     try {
       // 8 MiB asked for, then the connection ended while its bytes stream.

@@ -173,10 +173,7 @@ describe('the relay on the wire', () => {
   test("the relay's reasons name the port the page dialled, never the probe service's own", async () => {
     const realPort = String(stack.devstack.probe.port);
     const notices = await connectNotices('127.0.0.9', 51821);
-    expect(notices).toEqual([
-      '{"type":"error","message":"connect ECONNREFUSED 127.0.0.9:51821"}',
-      '{"type":"closed"}',
-    ]);
+    expect(notices).toEqual(['{"type":"error","message":"connect ECONNREFUSED 127.0.0.9:51821"}', '{"type":"closed"}']);
     expect(notices.join().includes(realPort)).toBe(false);
   });
 
