@@ -14,8 +14,6 @@ const PING_COUNT = 3;
 const sockets = createRelaySocketFactory({
   relayUrl: `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}${RELAY_PATH}`,
 });
-// As the app does when it starts.
-sockets.warm();
 
 const measure = (host: string) =>
   measureRoundTrip({

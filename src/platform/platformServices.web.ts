@@ -22,10 +22,9 @@ import { createBrowserStandIn, relayUrlFor } from './web/vpn/createBrowserStandI
  * into IndexedDB, sockets go through the devstack bridge's relay, and there is no crash reporter.
  */
 export function createPlatformServices(): PlatformServices {
-  // One pool of relay WebSockets for the page, opened now, while the splash shows: the first thing Home does is
-  // measure every location at once, and Chromium opens WebSockets to one host only one handshake at a time.
+  // One pool of relay WebSockets for the page. Not opened ahead while the splash shows: a hundred opened then
+  // delayed Home by some 100 ms in bench:web's growth run; the pool opens them as the first sweep asks.
   const sockets = createRelaySocketFactory({ relayUrl: relayUrlFor(window.location) });
-  sockets.warm();
   return {
     bridge: createStandInBridge(
       createBrowserStandIn({ appInfo: readBuildAppInfo(), appName: readBuildAppName() }, window, sockets),
