@@ -62,7 +62,8 @@ function isArrayBuffer(value: unknown): value is ArrayBuffer {
  * The page's WebSockets to the relay, kept open and reused one TCP connection at a time. A taker gets an idle
  * one at once; otherwise it waits in line while the pool opens more (a few at a time, as Chromium slows down
  * sharply with many WebSocket handshakes pending to one host) up to its size, and is served by whichever comes
- * first: a new one, or one given back. A WebSocket the relay closes (it makes room by closing idle ones) simply
+ * first: a new one, or one given back. The pool keeps opening until it holds as many as were asked for at once,
+ * so a sweep repeated finds them all open. A WebSocket the relay closes (it makes room by closing idle ones) simply
  * leaves the pool; none is opened again until a taker needs it, so two pages never push each other out in turn.
  */
 export class RelayWebSocketPool {
@@ -82,6 +83,10 @@ export class RelayWebSocketPool {
 
   take(tenant: Tenant, leased: (lease: Lease) => void, failed: (reason: string) => void): void {
     this._line.push({ tenant, leased, failed });
+    // The most connections asked for at once so far: the pool goes on opening up to it after the line has
+    // emptied, so that the next sweep of the same size finds a WebSocket for each of its connects.
+    const leasedNow = this._count - this._opening - this._idle.length;
+    this.warm(leasedNow + this._line.length);
     this._serve();
     this._grow();
   }

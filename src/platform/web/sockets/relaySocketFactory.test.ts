@@ -263,6 +263,22 @@ describe('relayed sockets share a pool of WebSockets, one connection at a time o
     await expect(connecting).rejects.toThrow('relay busy');
   });
 
+  test('the pool goes on opening until it holds as many WebSockets as connects were asked for at once', async () => {
+    const { opened, connect } = scripted();
+    const connecting = Array.from({ length: 10 }, (_, i) => connect(`127.0.0.${i + 2}`));
+    expect(opened).toHaveLength(4);
+    // The first WebSocket to open serves the whole line in turn, each connection ended at once by the relay.
+    opened[0]!.opens();
+    for (let i = 0; i < 10; i += 1) {
+      opened[0]!.says(OPEN);
+      opened[0]!.says(CLOSED);
+    }
+    await Promise.all(connecting);
+    // The line is empty now; the pool still opens up to the ten asked for at once, a few at a time.
+    for (let at = 1; at < opened.length; at += 1) opened[at]!.opens();
+    expect(opened).toHaveLength(10);
+  });
+
   test('warming opens a few WebSockets at a time, up to the count asked for', () => {
     const { factory, opened } = scripted();
     factory.warm(10);
