@@ -5,7 +5,7 @@
  */
 import { TunnelProbe } from '../src/core/metrics/TunnelProbe';
 import { createRelaySocketFactory } from '../src/platform/web/sockets/relaySocketFactory';
-import { RELAY_HOST_PARAM, RELAY_PATH, RELAY_PORT_PARAM } from '../src/platform/web/sockets/relayProtocol';
+import { RELAY_PATH, type RelayCommand } from '../src/platform/web/sockets/relayProtocol';
 import { systemStopwatch } from '../src/platform/time/systemTime';
 
 const PROBE_HOST = '127.0.0.1';
@@ -34,11 +34,10 @@ function command(code: number, count: number): Uint8Array {
 
 /** A relayed WebSocket, once the relay says its TCP connection is up. */
 function openPlain(): Promise<WebSocket> {
-  const url = new URL(relayUrl());
-  url.searchParams.set(RELAY_HOST_PARAM, PROBE_HOST);
-  url.searchParams.set(RELAY_PORT_PARAM, String(PROBE_PORT));
-  const ws = new WebSocket(url);
+  const ws = new WebSocket(relayUrl());
   ws.binaryType = 'arraybuffer';
+  ws.onopen = () =>
+    ws.send(JSON.stringify({ type: 'connect', host: PROBE_HOST, port: PROBE_PORT } satisfies RelayCommand));
   return new Promise((resolve, reject) => {
     ws.onmessage = (event) => {
       if (typeof event.data === 'string' && event.data.includes('"open"')) resolve(ws);

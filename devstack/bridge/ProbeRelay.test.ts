@@ -22,7 +22,7 @@ beforeAll(async () => {
   server = http.createServer((_request, response) => response.writeHead(404).end());
   server.on('upgrade', relay.handleUpgrade);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/relay?host=127.0.0.1&port=51821`;
+  url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/relay`;
 });
 afterAll(async () => {
   relay.close();
@@ -30,28 +30,66 @@ afterAll(async () => {
   await probe.stop();
 });
 
-type Opened = Readonly<{ ws: WebSocket; notices: string[]; closed: Promise<{ code: number; reason: string }> }>;
+/** A page's WebSocket to the relay, with everything the relay sent on it, in order: notices and byte counts. */
+type Opened = Readonly<{
+  ws: WebSocket;
+  events: string[];
+  closed: Promise<{ code: number; reason: string }>;
+}>;
+
+const OPEN = '{"type":"open"}';
+const CLOSED = '{"type":"closed"}';
+const PING = Buffer.from([0x50]);
 
 function connect(): Opened {
   const ws = new WebSocket(url, { origin: ORIGIN });
-  const notices: string[] = [];
+  const events: string[] = [];
   ws.on('message', (data, isBinary) => {
-    if (!isBinary) notices.push(data.toString());
+    events.push(isBinary ? `bytes ${(data as Buffer).length}` : data.toString());
   });
   ws.on('error', () => {});
   const closed = new Promise<{ code: number; reason: string }>((resolve) =>
     ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
   );
-  return { ws, notices, closed };
+  return { ws, events, closed };
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`no ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** A WebSocket the relay accepted, carrying no connection yet. */
+async function idle(): Promise<Opened> {
+  const socket = connect();
+  await new Promise<void>((resolve, reject) => {
+    socket.ws.once('open', () => resolve());
+    socket.ws.once('close', () => reject(new Error('closed before it opened')));
+  });
+  return socket;
+}
+
+/** Asks for a TCP connection and waits for the relay's first notice after the command: what became of it. */
+async function carry(socket: Opened, host = '127.0.0.1', port = 51821): Promise<string> {
+  const from = socket.events.length;
+  socket.ws.send(JSON.stringify({ type: 'connect', host, port }));
+  await until(() => socket.events.slice(from).some((event) => !event.startsWith('bytes')), 'answer to the connect');
+  return socket.events.slice(from).find((event) => !event.startsWith('bytes'))!;
+}
+
+/** Ends the connection the WebSocket carries, and waits for the relay's word that no byte of it follows. */
+async function end(socket: Opened): Promise<void> {
+  const from = socket.events.length;
+  socket.ws.send('{"type":"close"}');
+  await until(() => socket.events.slice(from).includes(CLOSED), 'closed');
 }
 
 async function opened(): Promise<Opened> {
-  const socket = connect();
-  const deadline = Date.now() + 5_000;
-  while (!socket.notices.includes('{"type":"open"}')) {
-    if (Date.now() > deadline) throw new Error(`not opened: ${JSON.stringify(socket.notices)}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  const socket = await idle();
+  expect(await carry(socket)).toBe(OPEN);
   return socket;
 }
 
@@ -62,22 +100,23 @@ test('beyond its cap the relay refuses with "relay busy", and takes new connecti
   first.ws.close();
   await first.closed;
   // The relay lets go of its side on its own schedule; the client's close event may come first.
-  while (relay.stats().active >= 2) await new Promise((resolve) => setTimeout(resolve, 10));
+  while (relay.stats().webSockets >= 2) await new Promise((resolve) => setTimeout(resolve, 10));
   const third = await opened();
   second.ws.close();
   third.ws.close();
   await Promise.all([second.closed, third.closed]);
 });
 
-test('when full, the socket idle for a second or more makes room; one that moves a byte every 200 ms stays', async () => {
-  const slow = await opened();
+test('when full, the WebSocket idle for a second or more makes room, one kept for later included; one that moves a byte every 200 ms stays', async () => {
+  // Kept for a later connection: open, carrying nothing.
+  const kept = await idle();
   const busy = await opened();
   // A ping command every 200 ms, the app's slowest pace; its echo comes back each time.
-  const pace = setInterval(() => busy.ws.send(Buffer.from([0x50])), 200);
+  const pace = setInterval(() => busy.ws.send(PING), 200);
   try {
     await new Promise((resolve) => setTimeout(resolve, 1_200));
     const newcomer = await opened();
-    expect(await slow.closed).toEqual({ code: RELAY_CLOSE.busy, reason: expect.stringMatching(/idle/) });
+    expect(await kept.closed).toEqual({ code: RELAY_CLOSE.busy, reason: expect.stringMatching(/idle/) });
     // Now every socket has moved within the second: the next one is refused.
     expect(await connect().closed).toEqual({ code: RELAY_CLOSE.busy, reason: 'relay busy' });
     expect(busy.ws.readyState).toBe(WebSocket.OPEN);
@@ -88,7 +127,84 @@ test('when full, the socket idle for a second or more makes room; one that moves
     busy.ws.close();
     await busy.closed;
   }
-  while (relay.stats().active > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+  while (relay.stats().webSockets > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+});
+
+describe('one WebSocket, one TCP connection after another', () => {
+  test('every connect on a reused WebSocket is checked against the allow-list', async () => {
+    const socket = await opened();
+    try {
+      const before = probe.stats().acceptedConnections;
+      await end(socket);
+      for (const [host, port] of [
+        ['10.0.0.1', 51821],
+        ['127.0.0.1', 22],
+        ['127.0.0.1', probe.port],
+        ['example.com', 51821],
+      ] as const) {
+        expect(await carry(socket, host, port)).toMatch(/^\{"type":"error","message":"refused: /);
+        await until(() => socket.events.at(-1) === CLOSED, 'closed after the refusal');
+      }
+      expect(probe.stats().acceptedConnections).toBe(before);
+      // Still the page's to use for an allowed target.
+      expect(await carry(socket)).toBe(OPEN);
+      await until(() => probe.stats().acceptedConnections === before + 1, 'the allowed connection');
+    } finally {
+      socket.ws.close();
+      await socket.closed;
+    }
+  });
+
+  test.each([
+    ['while one is open', false],
+    ['while one is being opened', true],
+  ])('a second connect %s ends the WebSocket: never two connections on one', async (_case, early) => {
+    const socket = early ? await idle() : await opened();
+    if (early) socket.ws.send(JSON.stringify({ type: 'connect', host: '127.0.0.1', port: 51821 }));
+    socket.ws.send(JSON.stringify({ type: 'connect', host: '127.0.0.2', port: 51821 }));
+    expect(await socket.closed).toEqual({ code: RELAY_CLOSE.protocol, reason: 'connect while a connection is open' });
+    await until(() => relay.stats().active === 0, 'the TCP connection gone');
+  });
+
+  test('no byte of an ended connection reaches the next one, even mid-download', async () => {
+    const socket = await opened();
+    try {
+      // 8 MiB asked for, then the connection ended while its bytes stream.
+      socket.ws.send(Buffer.from([0x44, 0x00, 0x80, 0x00, 0x00]));
+      await until(() => socket.events.some((event) => event.startsWith('bytes')), 'download bytes');
+      await end(socket);
+      const from = socket.events.length;
+      expect(await carry(socket)).toBe(OPEN);
+      socket.ws.send(PING);
+      await until(() => socket.events.length > from + 1, 'the ping answer');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(socket.events.slice(from)).toEqual([OPEN, 'bytes 1']);
+    } finally {
+      socket.ws.close();
+      await socket.closed;
+    }
+  });
+
+  test('a connection the peer ends is over with end and closed; the WebSocket carries the next', async () => {
+    const socket = await opened();
+    try {
+      const from = socket.events.length;
+      // An unknown command byte makes the probe service close the connection.
+      socket.ws.send(Buffer.from([0x58]));
+      await until(() => socket.events.slice(from).includes(CLOSED), 'closed');
+      expect(socket.events.slice(from)).toEqual(['{"type":"end"}', CLOSED]);
+      // A close that crossed the relay's own closed finds nothing to end, and gets no second answer.
+      socket.ws.send('{"type":"close"}');
+      // Bytes written before the page heard of the end are dropped, not taken for the next connection.
+      socket.ws.send(PING);
+      expect(await carry(socket)).toBe(OPEN);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(socket.events.slice(from)).toEqual(['{"type":"end"}', CLOSED, OPEN]);
+    } finally {
+      socket.ws.close();
+      await socket.closed;
+    }
+  });
 });
 
 test("a peer that reads nothing holds the page's bytes in the page's own WebSocket, not in the relay", async () => {
@@ -109,10 +225,10 @@ test("a peer that reads nothing holds the page's bytes in the page's own WebSock
   sinkServer.on('upgrade', sinkRelay.handleUpgrade);
   await new Promise<void>((resolve) => sinkServer.listen(0, '127.0.0.1', resolve));
   try {
-    const ws = new WebSocket(
-      `ws://127.0.0.1:${(sinkServer.address() as AddressInfo).port}/relay?host=127.0.0.1&port=51821`,
-      { origin: ORIGIN },
-    );
+    const ws = new WebSocket(`ws://127.0.0.1:${(sinkServer.address() as AddressInfo).port}/relay`, {
+      origin: ORIGIN,
+    });
+    ws.on('open', () => ws.send(JSON.stringify({ type: 'connect', host: '127.0.0.1', port: 51821 })));
     await new Promise<void>((resolve) => ws.on('message', (data, isBinary) => !isBinary && resolve()));
     const FRAME = 64 * 1024;
     const TOTAL = 32 * 1024 * 1024;

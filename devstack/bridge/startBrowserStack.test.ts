@@ -8,7 +8,6 @@ import WebSocket from 'ws';
 import { TunnelProbe } from '../../src/core/metrics/TunnelProbe';
 import { SocketError, type ClientSocket, type SocketFactory } from '../../src/platform/sockets/types';
 import { systemStopwatch } from '../../src/platform/time/systemTime';
-import { RELAY_CLOSE } from '../../src/platform/web/sockets/relayProtocol';
 import { createRelaySocketFactory, type RelayWebSocket } from '../../src/platform/web/sockets/relaySocketFactory';
 import { rawRequest, tlsExchange } from '../testing/httpsClient';
 import { relayTarget } from './ProbeRelay';
@@ -46,6 +45,24 @@ function sockets(): SocketFactory {
 
 type Closed = Readonly<{ code: number; reason: string }> | Readonly<{ status: number }>;
 
+/** The relay's notices for one connect command sent on a fresh WebSocket, up to its `closed` or `open`. */
+function connectNotices(host: string, port: number): Promise<string[]> {
+  const ws = pageWebSocket(relayUrl);
+  const notices: string[] = [];
+  return new Promise((resolve, reject) => {
+    ws.on('open', () => ws.send(JSON.stringify({ type: 'connect', host, port })));
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      notices.push(data.toString());
+      if (/"(closed|open)"/.test(data.toString())) {
+        ws.close();
+        resolve(notices);
+      }
+    });
+    ws.on('error', reject);
+  });
+}
+
 /** How the relay ended a WebSocket: a close frame, or an HTTP answer to the upgrade. */
 function outcome(ws: WebSocket): Promise<Closed> {
   return new Promise((resolve) => {
@@ -65,7 +82,7 @@ describe('which targets the relay forwards to', () => {
     ['localhost', '51821', { host: '127.0.0.1', port: 40001 }],
     ['::1', '51821', { host: '::1', port: 40001 }],
   ])('%s port %s goes to the probe service', (host, port, expected) => {
-    expect(relayTarget(new URLSearchParams({ host, port }), 40001)).toEqual(expected);
+    expect(relayTarget(host, Number(port), 40001)).toEqual(expected);
   });
 
   test.each([
@@ -79,18 +96,19 @@ describe('which targets the relay forwards to', () => {
     ['', '51821'],
     ['127.0.0.1', '22'],
     ['127.0.0.1', '40001'],
-    ['127.0.0.1', '051821'],
-    ['127.0.0.1', ''],
+    ['127.0.0.1', '518210'],
   ])('%s port %s is refused', (host, port) => {
-    expect(relayTarget(new URLSearchParams({ host, port }), 40001)).toEqual({ refused: expect.any(String) });
+    expect(relayTarget(host, Number(port), 40001)).toEqual({ refused: expect.any(String) });
   });
 });
 
 describe('the relay on the wire', () => {
   test('a target off loopback is refused with a reason, and no TCP connection is tried', async () => {
     const before = stack.relay.stats();
-    const closed = await outcome(pageWebSocket(`${relayUrl}?host=10.1.2.3&port=51821`));
-    expect(closed).toEqual({ code: RELAY_CLOSE.refused, reason: 'refused: 10.1.2.3 is not a loopback address' });
+    expect(await connectNotices('10.1.2.3', 51821)).toEqual([
+      '{"type":"error","message":"refused: 10.1.2.3 is not a loopback address"}',
+      '{"type":"closed"}',
+    ]);
     expect(stack.relay.stats().relayed).toBe(before.relayed);
   });
 
@@ -100,8 +118,10 @@ describe('the relay on the wire', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const port = (server.address() as net.AddressInfo).port;
     try {
-      const closed = await outcome(pageWebSocket(`${relayUrl}?host=127.0.0.1&port=${port}`));
-      expect(closed).toMatchObject({ code: RELAY_CLOSE.refused });
+      expect(await connectNotices('127.0.0.1', port)).toEqual([
+        expect.stringContaining('refused: port'),
+        '{"type":"closed"}',
+      ]);
       expect(accepted).toHaveLength(0);
     } finally {
       server.close();
@@ -112,11 +132,11 @@ describe('the relay on the wire', () => {
     ['another site', 'https://evil.example'],
     ['the backend port on another host name', 'https://127.0.0.2:1'],
   ])('a page of %s is refused before the upgrade', async (_case, from) => {
-    expect(await outcome(pageWebSocket(`${relayUrl}?host=127.0.0.1&port=51821`, from))).toEqual({ status: 403 });
+    expect(await outcome(pageWebSocket(relayUrl, from))).toEqual({ status: 403 });
   });
 
   test('a client that sends no origin is refused', async () => {
-    const ws = new WebSocket(`${relayUrl}?host=127.0.0.1&port=51821`, { ca: stack.devstack.caCert });
+    const ws = new WebSocket(relayUrl, { ca: stack.devstack.caCert });
     expect(await outcome(ws)).toEqual({ status: 403 });
   });
 
@@ -124,16 +144,18 @@ describe('the relay on the wire', () => {
     ['two Host headers get 400, and no socket is relayed', ['127.0.0.1', 'elsewhere.example'], /^HTTP\/1\.1 400 /],
     ['one Host header is upgraded', ['127.0.0.1'], /^HTTP\/1\.1 101 /],
   ])('an upgrade with %s', async (_case, hosts, answer) => {
-    const before = stack.relay.stats().relayed;
+    const before = stack.relay.stats().webSockets;
     const port = new URL(origin).port;
     const request =
-      'GET /relay?host=127.0.0.1&port=51821 HTTP/1.1\r\n' +
+      'GET /relay HTTP/1.1\r\n' +
       hosts.map((host) => `Host: ${host}:${port}\r\n`).join('') +
       `Origin: ${origin}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
       'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n';
-    const received = await tlsExchange({ url: origin, caCertPem: stack.devstack.caCert }, request, 500);
-    expect(received).toMatch(answer);
-    expect(stack.relay.stats().relayed).toBe(before + (hosts.length === 1 ? 1 : 0));
+    const received = tlsExchange({ url: origin, caCertPem: stack.devstack.caCert }, request, 500);
+    // Counted while the exchange holds its connection open.
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    expect(stack.relay.stats().webSockets).toBe(before + (hosts.length === 1 ? 1 : 0));
+    expect(await received).toMatch(answer);
   });
 
   test('an upgrade on another path is refused', async () => {
@@ -150,9 +172,9 @@ describe('the relay on the wire', () => {
 
   test("the relay's reasons name the port the page dialled, never the probe service's own", async () => {
     const realPort = String(stack.devstack.probe.port);
-    const closed = await outcome(pageWebSocket(`${relayUrl}?host=127.0.0.9&port=51821`));
-    expect(closed).toEqual({ code: RELAY_CLOSE.unreachable, reason: 'connect ECONNREFUSED 127.0.0.9:51821' });
-    expect('reason' in closed && closed.reason.includes(realPort)).toBe(false);
+    const notices = await connectNotices('127.0.0.9', 51821);
+    expect(notices).toEqual(['{"type":"error","message":"connect ECONNREFUSED 127.0.0.9:51821"}', '{"type":"closed"}']);
+    expect(notices.join().includes(realPort)).toBe(false);
   });
 
   test("a refused target fails the connect with the relay's reason", async () => {

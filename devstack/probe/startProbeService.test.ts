@@ -2,7 +2,12 @@ import net from 'node:net';
 
 import { probeCommand, TestSocket } from '../testing/TestSocket';
 import { DOWNLOAD_COMMAND, PING_REQUEST, UPLOAD_ACK, UPLOAD_COMMAND } from './probeProtocol';
-import { startProbeService, type ProbeService, type ProbeServiceOptions } from './startProbeService';
+import {
+  DEFAULT_MAX_PROBE_CONNECTIONS,
+  startProbeService,
+  type ProbeService,
+  type ProbeServiceOptions,
+} from './startProbeService';
 
 const services: ProbeService[] = [];
 const sockets: TestSocket[] = [];
@@ -265,7 +270,7 @@ describe('connections', () => {
     // Defaults only: what `npm start` runs. The app opens one connection per measurement and never idles on it,
     // so a connection quiet for a few seconds is one nobody measures on.
     const probe = await service();
-    const squatters = await Promise.all(Array.from({ length: 64 }, () => client(probe)));
+    const squatters = await Promise.all(Array.from({ length: DEFAULT_MAX_PROBE_CONNECTIONS }, () => client(probe)));
     for (const squatter of squatters) {
       await squatter.write('P');
       await squatter.read(1);

@@ -34,11 +34,20 @@ export type ProbeServiceOptions = Readonly<{
    * soon keeps a few quiet clients from holding every place under `maxConnections`.
    */
   idleTimeoutMs?: number;
-  /** Most connections open at once over all addresses; further ones are closed at once. 64 by default. */
+  /**
+   * Most connections open at once over all addresses; further ones are closed at once.
+   * `DEFAULT_MAX_PROBE_CONNECTIONS` by default.
+   */
   maxConnections?: number;
   /** Size of each write of download data; 64 KiB by default. */
   chunkBytes?: number;
 }>;
+
+/**
+ * Connections the probe service holds at once by default: a catalogue of a hundred probed locations is measured
+ * all at once, by a phone as through the browser's relay, with room beside it for a second client.
+ */
+export const DEFAULT_MAX_PROBE_CONNECTIONS = 256;
 
 export type ProbeAddress = Readonly<{
   host: string;
@@ -104,7 +113,7 @@ export async function startProbeService(options: ProbeServiceOptions = {}): Prom
   const chunkBytes = positive(options.chunkBytes ?? 64 * 1024, 'chunkBytes');
   const maxTransferBytes = nonNegative(options.maxTransferBytes ?? 32 * 1024 * 1024, 'maxTransferBytes');
   const idleTimeoutMs = positive(options.idleTimeoutMs ?? 5_000, 'idleTimeoutMs');
-  const maxConnections = positive(options.maxConnections ?? 64, 'maxConnections');
+  const maxConnections = positive(options.maxConnections ?? DEFAULT_MAX_PROBE_CONNECTIONS, 'maxConnections');
   let defaultDelay = nonNegative(options.replyDelayMs ?? 0, 'replyDelayMs');
   const ownDelays = new Map<string, number>();
   for (const entry of extra) {

@@ -22,13 +22,18 @@ import { createBrowserStandIn, relayUrlFor } from './web/vpn/createBrowserStandI
  * into IndexedDB, sockets go through the devstack bridge's relay, and there is no crash reporter.
  */
 export function createPlatformServices(): PlatformServices {
+  // One pool of relay WebSockets for the page. Not opened ahead while the splash shows: a hundred opened then
+  // delayed Home by some 100 ms in bench:web's growth run; the pool opens them as the first sweep asks.
+  const sockets = createRelaySocketFactory({ relayUrl: relayUrlFor(window.location) });
   return {
-    bridge: createStandInBridge(createBrowserStandIn({ appInfo: readBuildAppInfo(), appName: readBuildAppName() })),
+    bridge: createStandInBridge(
+      createBrowserStandIn({ appInfo: readBuildAppInfo(), appName: readBuildAppName() }, window, sockets),
+    ),
     secureStore: new WebSecureStore(window.indexedDB),
     // AsyncStorage keeps the one plain setting in localStorage on the web.
     plainStore: asyncStorageStore,
     crashReporting: noCrashReporting,
-    sockets: createRelaySocketFactory({ relayUrl: relayUrlFor(window.location) }),
+    sockets,
     clock: systemClock,
     stopwatch: systemStopwatch,
     timers: systemTimers,

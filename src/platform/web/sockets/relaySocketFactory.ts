@@ -9,21 +9,10 @@ import {
 import { systemTimers } from '../../time/systemTime';
 import type { Timers } from '../../time/types';
 import { messageChannelTurn, type NextTurn } from './nextTurn';
-import { parseRelayNotice, RELAY_HOST_PARAM, RELAY_PORT_PARAM, type RelayCommand } from './relayProtocol';
-import { type ReleaseSlot, SocketSlots } from './SocketSlots';
+import type { RelayNotice } from './relayProtocol';
+import { RelayWebSocketPool, type Lease, type RelayWebSocket, type Tenant } from './RelayWebSocketPool';
 
-/** The part of the WebSocket API the relay socket uses; the browser's WebSocket and the `ws` package both fit. */
-export interface RelayWebSocket {
-  binaryType: string;
-  readonly readyState: number;
-  /** Bytes handed to `send` that the browser has not yet put on the network. */
-  readonly bufferedAmount: number;
-  send(data: string | ArrayBufferView): void;
-  close(code?: number, reason?: string): void;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: ((event: { code: number; reason: string }) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-}
+export type { RelayWebSocket } from './RelayWebSocketPool';
 
 export type RelaySocketFactoryOptions = Readonly<{
   /** The relay's address, "wss://HOST:PORT/relay". */
@@ -33,20 +22,31 @@ export type RelaySocketFactoryOptions = Readonly<{
   timers?: Timers;
   /** How a write waiting for its flush looks again; a MessageChannel task by default. */
   nextTurn?: NextTurn;
-  /** Relayed sockets open at once; `MAX_OPEN_RELAY_SOCKETS` by default. */
-  maxOpenSockets?: number;
+  /** WebSockets kept for relayed sockets; `RELAY_POOL_SIZE` by default. */
+  poolSize?: number;
 }>;
 
-/**
- * Relayed sockets the page keeps open at once; a connect beyond them waits for one to close. Chromium opens a
- * few WebSockets to one host at once quickly and many slowly (10 in some 0.2 s, 30 in over 3 s on this machine),
- * and the relay refuses connections beyond its own cap (32), so a latency sweep over a long catalogue that opened
- * one socket per location at once lost latencies to "relay busy" and took seconds.
- */
-export const MAX_OPEN_RELAY_SOCKETS = 8;
+/** The browser's relayed sockets, with a way to open their WebSockets before they are needed. */
+export type RelaySocketFactory = SocketFactory &
+  Readonly<{
+    /** Opens up to `count` WebSockets (the pool's size by default) ahead of the first connects. */
+    warm: (count?: number) => void;
+  }>;
 
-const OPEN = 1;
-const NORMAL_CLOSURE = 1000;
+/**
+ * WebSockets the page keeps for relayed sockets, each carrying one TCP connection at a time: enough for a latency
+ * sweep over a hundred probed locations at once, each on a WebSocket of its own. Chromium opens WebSockets to one
+ * host one handshake at a time and throttles sharply once many are pending (10 in some 0.2 s, 30 in over 3 s on
+ * this machine), so a sweep that opened one per location took seconds; reused, they cost a text frame each.
+ */
+export const RELAY_POOL_SIZE = 100;
+/** WebSocket handshakes pending at once: Chromium's delay for a new one grows twofold with each pending one. */
+const OPENING_AT_ONCE = 4;
+/** Longest wait for the relay to confirm an ended connection before its WebSocket is given up. */
+const GIVE_BACK_TIMEOUT_MS = 2_000;
+/** A connect whose WebSocket the relay closed to make room tries another this often before it fails. */
+const RETRIES_AFTER_EVICTION = 3;
+
 /**
  * A write counts as flushed once no more than this waits in the WebSocket: the browser has put the rest on the
  * network, as a phone's socket calls back once the kernel has taken the bytes. One write of the app (64 KiB) may
@@ -54,38 +54,69 @@ const NORMAL_CLOSURE = 1000;
  */
 export const FLUSHED_BUFFERED_BYTES = 64 * 1024;
 
-/** By its tag, not `instanceof`: a WebSocket library may hand over buffers of another realm (Node, test runners). */
-function isArrayBuffer(value: unknown): value is ArrayBuffer {
-  return Object.prototype.toString.call(value) === '[object ArrayBuffer]';
-}
-
 type PendingWrite = Readonly<{ resolve: () => void; reject: (error: Error) => void }>;
 
+type Target = Readonly<{ host: string; port: number; timeoutMs: number }>;
+
 /**
- * One relayed TCP connection. A write resolves once the WebSocket holds no more than `FLUSHED_BUFFERED_BYTES`
- * unsent: the browser is putting the bytes on the network. The relay stops reading while the TCP side is full, so
- * a slow peer holds the bytes back in the page's own WebSocket and the next write waits, as on a phone.
+ * One relayed TCP connection on a WebSocket of the pool. A write resolves once the WebSocket holds no more than
+ * `FLUSHED_BUFFERED_BYTES` unsent: the browser is putting the bytes on the network. The relay stops reading while
+ * the TCP side is full, so a slow peer holds the bytes back in the page's own WebSocket and the next write waits,
+ * as on a phone.
  */
 class RelaySocket implements ClientSocket {
   private _handlers: SocketHandlers | undefined;
   private readonly _early: Uint8Array[] = [];
   private readonly _pending: PendingWrite[] = [];
+  private _lease: Lease | null = null;
+  private _connecting = true;
   private _destroyed = false;
   private _finished = false;
+  private _retries = RETRIES_AFTER_EVICTION;
+  private _cancelTimer = (): void => {};
+  private readonly _tenant: Tenant = {
+    bytes: (chunk) => this._bytes(chunk),
+    notice: (notice) => this._notice(notice),
+    gone: (reason, busy) => this._gone(reason, busy),
+  };
 
   constructor(
-    private readonly _ws: RelayWebSocket,
-    private readonly _nextTurn: NextTurn,
-    /** The socket's place among the open ones, given back once the WebSocket is done with. */
-    private readonly _release: ReleaseSlot,
+    private readonly _pool: RelayWebSocketPool,
+    private readonly _timers: Timers,
+    private readonly _nextTurn: () => NextTurn,
+    private readonly _target: Target,
+    private readonly _connected: (socket: ClientSocket) => void,
+    private readonly _failed: (error: SocketError) => void,
   ) {
-    _ws.onmessage = (event) => this._message(event.data);
-    _ws.onclose = (event) => this._closed(event.code, event.reason);
-    _ws.onerror = () => {};
+    _pool.take(this._tenant, this._leased, this._failedInLine);
+  }
+
+  private readonly _leased = (lease: Lease): void => {
+    this._lease = lease;
+    const { host, port, timeoutMs } = this._target;
+    // The connect limit runs once the socket has its WebSocket: a wait in the page's own line says nothing of the
+    // target, and a reachable location must not lose its latency to it.
+    this._cancelTimer = this._timers.setTimeout(() => {
+      lease.giveBack();
+      this._connectFailed(new SocketTimeoutError(`connect to ${host}:${port} timed out`));
+    }, timeoutMs);
+    lease.sendCommand({ type: 'connect', host, port });
+  };
+
+  private readonly _failedInLine = (reason: string): void => {
+    this._connectFailed(new SocketError(reason));
+  };
+
+  private _connectFailed(error: SocketError): void {
+    if (!this._connecting) return;
+    this._connecting = false;
+    this._finished = true;
+    this._cancelTimer();
+    this._failed(error);
   }
 
   setNoDelay(on: boolean): void {
-    this._command({ type: 'noDelay', on });
+    if (!this._destroyed) this._lease?.sendCommand({ type: 'noDelay', on });
   }
 
   subscribe(handlers: SocketHandlers): Subscription {
@@ -101,24 +132,25 @@ class RelaySocket implements ClientSocket {
 
   write(bytes: Uint8Array): Promise<void> {
     if (this._destroyed) return Promise.reject(new SocketError('socket destroyed'));
-    if (this._finished || this._ws.readyState !== OPEN) return Promise.reject(new SocketError('connection closed'));
+    const lease = this._lease;
+    if (this._finished || lease === null || !lease.held) return Promise.reject(new SocketError('connection closed'));
     return new Promise<void>((resolve, reject) => {
       const write: PendingWrite = { resolve, reject };
       this._pending.push(write);
-      this._ws.send(bytes);
-      this._awaitFlush(write);
+      lease.sendBytes(bytes);
+      this._awaitFlush(write, lease);
     });
   }
 
-  /** Looks at the WebSocket's buffer once a turn until it has gone down far enough; a close rejects the write. */
-  private _awaitFlush(write: PendingWrite): void {
+  /** Looks at the WebSocket's buffer once a turn until it has gone down far enough; an ended lease rejects it. */
+  private _awaitFlush(write: PendingWrite, lease: Lease): void {
     if (!this._pending.includes(write)) return;
-    if (this._ws.bufferedAmount <= FLUSHED_BUFFERED_BYTES) {
+    if (lease.bufferedAmount <= FLUSHED_BUFFERED_BYTES) {
       this._pending.splice(this._pending.indexOf(write), 1);
       write.resolve();
       return;
     }
-    this._nextTurn(() => this._awaitFlush(write));
+    this._nextTurn()(() => this._awaitFlush(write, lease));
   }
 
   destroy(): void {
@@ -126,24 +158,30 @@ class RelaySocket implements ClientSocket {
     this._destroyed = true;
     this._handlers = undefined;
     this._rejectPending('socket destroyed');
-    this._ws.close(NORMAL_CLOSURE);
-    this._release();
+    this._lease?.giveBack();
   }
 
-  private _command(command: RelayCommand): void {
-    if (!this._destroyed && this._ws.readyState === OPEN) this._ws.send(JSON.stringify(command));
+  private _bytes(chunk: Uint8Array): void {
+    if (this._destroyed || this._connecting) return;
+    if (this._handlers) this._handlers.data(chunk);
+    else this._early.push(chunk);
   }
 
-  private _message(data: unknown): void {
-    if (this._destroyed) return;
-    if (isArrayBuffer(data)) {
-      const chunk = new Uint8Array(data);
-      if (this._handlers) this._handlers.data(chunk);
-      else this._early.push(chunk);
+  private _notice(notice: RelayNotice): void {
+    if (this._connecting) {
+      if (notice.type === 'open') {
+        this._connecting = false;
+        this._cancelTimer();
+        this._connected(this);
+      } else if (notice.type === 'error') {
+        this._connectFailed(new SocketError(notice.message));
+      } else if (notice.type === 'closed') {
+        this._connectFailed(new SocketError(`connect to ${this._target.host}:${this._target.port} failed`));
+      }
       return;
     }
-    const notice = typeof data === 'string' ? parseRelayNotice(data) : null;
-    switch (notice?.type) {
+    if (this._destroyed) return;
+    switch (notice.type) {
       case 'end':
         if (!this._finished) {
           this._finished = true;
@@ -153,17 +191,34 @@ class RelaySocket implements ClientSocket {
       case 'error':
         this._fail(notice.message);
         break;
+      case 'closed':
+        this._rejectPending('connection closed');
+        // A connection the relay ends without an end notice was reset, not closed in order.
+        this._fail('connection closed');
+        break;
       default:
         break;
     }
   }
 
-  private _closed(code: number, reason: string): void {
-    this._release();
+  private _gone(reason: string, busy: boolean): void {
+    if (this._connecting) {
+      this._cancelTimer();
+      // Closed by the relay to make room while the connect was on its way: the target was never dialled, so
+      // another WebSocket may carry it.
+      if (busy && this._retries > 0) {
+        this._retries -= 1;
+        this._lease = null;
+        this._pool.retake(this._tenant, this._leased, this._failedInLine);
+        return;
+      }
+      this._connectFailed(new SocketError(reason));
+      return;
+    }
     if (this._destroyed) return;
     this._rejectPending('connection closed');
     // A relay that goes away without an end notice is a connection reset, not an orderly close.
-    if (!this._finished) this._fail(reason || `relay connection closed (${code})`);
+    this._fail(reason);
   }
 
   private _fail(message: string): void {
@@ -179,64 +234,27 @@ class RelaySocket implements ClientSocket {
 }
 
 /**
- * Sockets of the browser build: each TCP connection is a WebSocket to the devstack bridge's relay, which forwards
- * it to the probe service. The connect completes when the relay reports the TCP connection established, within
- * the connect limit; a target the relay refuses fails the connect with the relay's reason.
+ * Sockets of the browser build: each TCP connection rides a WebSocket of a pool to the devstack bridge's relay,
+ * which forwards it to the probe service. The connect completes when the relay reports the TCP connection
+ * established, within the connect limit; a target the relay refuses fails the connect with the relay's reason.
  */
-export function createRelaySocketFactory(options: RelaySocketFactoryOptions): SocketFactory {
-  const open = options.openWebSocket ?? ((url: string) => new WebSocket(url) as unknown as RelayWebSocket);
+export function createRelaySocketFactory(options: RelaySocketFactoryOptions): RelaySocketFactory {
   const timers = options.timers ?? systemTimers;
   let nextTurn = options.nextTurn;
-  const slots = new SocketSlots(options.maxOpenSockets ?? MAX_OPEN_RELAY_SOCKETS);
-  return {
-    // The connect limit runs once the socket has its place: a wait in the page's own line says nothing of the
-    // target, and a reachable location must not lose its latency to it.
-    connect: ({ host, port, timeoutMs }) =>
+  const turn = (): NextTurn => (nextTurn ??= messageChannelTurn());
+  const pool = new RelayWebSocketPool({
+    url: options.relayUrl,
+    open: options.openWebSocket ?? ((url: string) => new WebSocket(url) as unknown as RelayWebSocket),
+    timers,
+    size: options.poolSize ?? RELAY_POOL_SIZE,
+    openingAtOnce: OPENING_AT_ONCE,
+    giveBackTimeoutMs: GIVE_BACK_TIMEOUT_MS,
+  });
+  return Object.freeze({
+    warm: (count?: number) => pool.warm(count),
+    connect: (target: Target) =>
       new Promise<ClientSocket>((resolve, reject) => {
-        slots.take((release) => {
-          let settled = false;
-          const failed = (error: SocketError): void => {
-            release();
-            if (settle()) reject(error);
-          };
-          const settle = (): boolean => {
-            if (settled) return false;
-            settled = true;
-            cancelTimer();
-            return true;
-          };
-          let cancelTimer = (): void => {};
-          const url = new URL(options.relayUrl);
-          url.searchParams.set(RELAY_HOST_PARAM, host);
-          url.searchParams.set(RELAY_PORT_PARAM, String(port));
-          let ws: RelayWebSocket;
-          try {
-            ws = open(url.toString());
-          } catch (error) {
-            failed(new SocketError(`cannot reach the relay: ${(error as Error).message}`, { cause: error }));
-            return;
-          }
-          ws.binaryType = 'arraybuffer';
-          cancelTimer = timers.setTimeout(() => {
-            ws.onmessage = ws.onclose = null;
-            ws.close(NORMAL_CLOSURE);
-            failed(new SocketTimeoutError(`connect to ${host}:${port} timed out`));
-          }, timeoutMs);
-          ws.onerror = () => {};
-          ws.onclose = (event) =>
-            failed(new SocketError(event.reason || `connect to ${host}:${port} failed (${event.code})`));
-          ws.onmessage = (event) => {
-            if (typeof event.data !== 'string') return;
-            const notice = parseRelayNotice(event.data);
-            if (notice?.type === 'open' && settle()) {
-              resolve(new RelaySocket(ws, (nextTurn ??= messageChannelTurn()), release));
-            } else if (notice?.type === 'error' && !settled) {
-              ws.onclose = null;
-              ws.close(NORMAL_CLOSURE);
-              failed(new SocketError(notice.message));
-            }
-          };
-        });
+        new RelaySocket(pool, timers, turn, target, resolve, reject);
       }),
-  };
+  });
 }

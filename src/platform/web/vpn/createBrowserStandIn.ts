@@ -1,3 +1,4 @@
+import type { SocketFactory } from '../../sockets/types';
 import { createRelaySocketFactory } from '../sockets/relaySocketFactory';
 import { RELAY_PATH } from '../sockets/relayProtocol';
 import { systemStopwatch, systemTimers } from '../../time/systemTime';
@@ -23,12 +24,13 @@ export function relayUrlFor(location: Pick<Location, 'protocol' | 'host'>): stri
 export function createBrowserStandIn(
   build: Readonly<{ appInfo: BuildAppInfo; appName: string }>,
   win: Window = window,
+  sockets: SocketFactory = createRelaySocketFactory({ relayUrl: relayUrlFor(win.location) }),
 ): TunnelStandIn {
   const start = parseStandInQuery(win.location.search);
   for (const problem of start.ignored) console.error(`Native tunnel stand-in ignored ${problem}`);
   const { appName } = build;
   const standIn = new TunnelStandIn({
-    sockets: createRelaySocketFactory({ relayUrl: relayUrlFor(win.location) }),
+    sockets,
     stopwatch: systemStopwatch,
     timers: systemTimers,
     now: () => Date.now(),
