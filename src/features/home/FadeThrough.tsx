@@ -4,7 +4,8 @@ import { Animated, Platform, StyleSheet, View, type ViewStyle } from 'react-nati
 import { ReserveContext } from '../../components/reserveText';
 import { useAppScope } from '../scope/AppScope';
 import { FADE_IN_MS, FADE_OUT_MS, type FadePhase } from './fadeThroughTiming';
-import { useFadePhase } from './useFadePhase';
+import { stepTogether } from './stepTogether';
+import { FADE_IN_SETTLES_ITSELF, useFadePhase } from './useFadePhase';
 import { LeavingContext } from './useHeldWhileLeaving';
 
 export type FadeThroughProps = Readonly<{
@@ -62,8 +63,9 @@ export function FadeThrough({
   // platform skips or never reports must not leave the old content behind.
   const { phase } = current;
   useEffect(() => {
-    if (phase === 'out') return timers.setTimeout(() => setShown((s) => ({ ...s, phase: 'swap' })), FADE_OUT_MS);
-    if (phase === 'in') return timers.setTimeout(() => setShown((s) => ({ ...s, phase: 'still' })), FADE_IN_MS);
+    if (phase === 'out') return stepTogether(timers, FADE_OUT_MS, () => setShown((s) => ({ ...s, phase: 'swap' })));
+    if (phase === 'in' && !FADE_IN_SETTLES_ITSELF)
+      return stepTogether(timers, FADE_IN_MS, () => setShown((s) => ({ ...s, phase: 'still' })));
     return undefined;
   }, [phase, timers]);
 

@@ -6,6 +6,9 @@ import { FADE_IN_MS, FADE_OUT_MS, type FadePhase } from './fadeThroughTiming';
 const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
 const useNativeDriver = Platform.OS !== 'web';
 
+/** An animation of the native driver may be stopped short of its end: the slot's rest sets the opacity itself. */
+export const FADE_IN_SETTLES_ITSELF = false;
+
 /**
  * The opacity of a slot's content for its phase, on the native driver: out to
  * nothing over 120 ms, then in over 230 ms, both along an ease-out curve.

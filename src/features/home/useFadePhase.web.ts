@@ -12,6 +12,12 @@ export function useFadePhase(phase: FadePhase, motion: boolean): ViewStyle {
   return styles[phase];
 }
 
+/**
+ * The browser keeps a finished fade-in at its end by itself (its fill mode), so nothing has to be drawn again to
+ * settle it: a slot's fade in ends without a commit of its own.
+ */
+export const FADE_IN_SETTLES_ITSELF = true;
+
 /** The browser's own animation properties, which react-native-web compiles into keyframes rules. */
 const animation = (from: number, to: number, durationMs: number) =>
   ({
