@@ -21,6 +21,14 @@ async function connected(): Promise<ControllerHarness> {
 }
 
 /** One live ping that starts now and answers (a figure), fails, or is left open. */
+/** A controller whose connect waits on the engine, loaded with `servers`. */
+async function connectingHeld(servers = [a]) {
+  const h = new ControllerHarness({ servers });
+  await h.controller.loadServers();
+  h.engine.stub.connect.holdOnce();
+  return { h, connecting: h.controller.toggle() };
+}
+
 function ping(h: ControllerHarness, outcome: number | 'fail' | 'open'): void {
   h.metrics.startPing();
   if (outcome === 'fail') h.metrics.failPing();
@@ -190,10 +198,7 @@ describe('a drop nobody asked for', () => {
 
 describe('the connect time limit', () => {
   test('45 s after "connect" was sent: failed, engine told to stop, lease given back, with its reason', async () => {
-    const h = new ControllerHarness({ servers: [a] });
-    await h.controller.loadServers();
-    h.engine.stub.connect.holdOnce();
-    const connecting = h.controller.toggle();
+    const { h, connecting } = await connectingHeld();
     await flushPromises();
     h.reset();
     await h.timers.advance(44_999);
@@ -208,10 +213,7 @@ describe('the connect time limit', () => {
   });
 
   test('a cancel asked for meanwhile ends it at the limit as a cancel: no failure text', async () => {
-    const h = new ControllerHarness({ servers: [a] });
-    await h.controller.loadServers();
-    h.engine.stub.connect.holdOnce();
-    const connecting = h.controller.toggle();
+    const { h, connecting } = await connectingHeld();
     await flushPromises();
     h.controller.cancel();
     await h.timers.advance(45_000);
@@ -241,10 +243,7 @@ describe('the connect time limit', () => {
     ['its up event', (h) => h.engine.emit('connected')],
     ['its "connect" answering at last', (h) => h.engine.stub.connect.resolveHeld(undefined)],
   ])('a tunnel that still comes up for the attempt is not shown, and is taken down (%s)', async (_case, lateUp) => {
-    const h = new ControllerHarness({ servers: [a] });
-    await h.controller.loadServers();
-    h.engine.stub.connect.holdOnce();
-    const connecting = h.controller.toggle();
+    const { h, connecting } = await connectingHeld();
     await h.timers.advance(45_000);
     await connecting;
     h.reset();
@@ -258,10 +257,7 @@ describe('the connect time limit', () => {
   });
 
   test('once the late attempt failed, a tunnel that comes up later is an ordinary one again', async () => {
-    const h = new ControllerHarness({ servers: [a] });
-    await h.controller.loadServers();
-    h.engine.stub.connect.holdOnce();
-    const connecting = h.controller.toggle();
+    const { h, connecting } = await connectingHeld();
     await h.timers.advance(45_000);
     await connecting;
     h.engine.stub.connect.rejectHeld(new VpnException('The tunnel was stopped before it came up'));
@@ -279,10 +275,7 @@ describe('the connect time limit', () => {
 
 describe('a location chosen while an operation runs', () => {
   test('while connecting: taken once the connect succeeded, as a switch to it', async () => {
-    const h = new ControllerHarness({ servers: [a, b] });
-    await h.controller.loadServers();
-    h.engine.stub.connect.holdOnce();
-    const connecting = h.controller.toggle();
+    const { h, connecting } = await connectingHeld([a, b]);
     await flushPromises();
     await h.controller.select(b);
     expect(h.controller.selectedServer).toBe(a);
@@ -304,10 +297,7 @@ describe('a location chosen while an operation runs', () => {
       },
     ],
   ])('kept as the selection when %s, with no connect to it', async (_case, end) => {
-    const h = new ControllerHarness({ servers: [a, b] });
-    await h.controller.loadServers();
-    h.engine.stub.connect.holdOnce();
-    const connecting = h.controller.toggle();
+    const { h, connecting } = await connectingHeld([a, b]);
     await flushPromises();
     await h.controller.select(b);
     end(h);
@@ -333,10 +323,7 @@ describe('a location chosen while an operation runs', () => {
   });
 
   test('a connected event during the connect does not let a choice start a second connect beside it', async () => {
-    const h = new ControllerHarness({ servers: [a, b] });
-    await h.controller.loadServers();
-    h.engine.stub.connect.holdOnce();
-    const connecting = h.controller.toggle();
+    const { h, connecting } = await connectingHeld([a, b]);
     await flushPromises();
     h.engine.emit('connected');
     await h.controller.select(b);
