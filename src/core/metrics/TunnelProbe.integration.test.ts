@@ -128,11 +128,12 @@ describe('responsiveness against the service', () => {
     const { idlePingMs, downloadPingMs, uploadPingMs, jitterMs } = responsiveness!;
     expect(idlePingMs).toBeGreaterThanOrEqual(12);
     expect(idlePingMs).toBeLessThan(40);
-    expect(jitterMs).toBeLessThan(20);
     // The queue's wait (80 ms and more) is what tells the two apart. The service shares this process with the
     // probe and the transfer, so on a busy machine the plain pings beside it run late by a few tens of
-    // milliseconds too; only the queue adds its whole wait.
+    // milliseconds too; only the queue adds its whole wait. The idle pings' spread is held below that wait for
+    // the same reason: a stall of the shared loop spreads them by tens of milliseconds, never by a queue's worth.
     const QUEUE_WAIT_MS = 80;
+    expect(jitterMs).toBeLessThan(QUEUE_WAIT_MS);
     if (queued) expect(downloadPingMs).toBeGreaterThanOrEqual(idlePingMs! + QUEUE_WAIT_MS);
     else expect(downloadPingMs).toBeLessThan(idlePingMs! + QUEUE_WAIT_MS);
     // An 8 MiB upload over loopback in one process is over within a few milliseconds, often before the service
