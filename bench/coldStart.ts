@@ -26,7 +26,8 @@ const LONG_TASKS_GLOBAL = '__coldStartLongTasks';
 
 /**
  * Runs in the page before any of its scripts. On every change of the document it looks for the targets not yet
- * seen; for one that has appeared, the frame that shows it is the next one drawn, and its time is read inside
+ * seen; for one that has appeared, not hidden and with no fully clear element around it, the frame that shows it is the next one
+ * drawn, and its time is read inside
  * that frame's animation-frame callback (`performance.now()`, just before the frame is painted), on the page's
  * own clock, whose zero is the start of the navigation. Not the timestamp the browser hands the callback: that is
  * the start of the frame, which may have been queued before a long task of the page, and would date the target
@@ -50,11 +51,19 @@ function watchScript(targets: ColdStartTargets): string {
   } catch (error) {
     // A browser without long-task timing reports none.
   }
+  // In the page but hidden or under a clear ancestor (a page built ahead, not yet let in) is not yet shown.
+  function seen(element) {
+    if (getComputedStyle(element).visibility === 'hidden') return false;
+    for (let at = element; at !== null && at.nodeType === 1; at = at.parentElement) {
+      if (getComputedStyle(at).opacity === '0') return false;
+    }
+    return true;
+  }
   let observer = null;
   function check() {
     for (const [name, xpath] of Array.from(pending)) {
       const found = document.evaluate(xpath, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
-      if (found === null) continue;
+      if (found === null || !seen(found)) continue;
       pending.delete(name);
       requestAnimationFrame(function () {
         marks[name] = performance.now();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-/** One frame's look of an element: its opacity, shift and scale, or that it is not in the page. */
+/** One frame's look of an element: its opacity, shift and scale, or that it is not drawn. */
 export type FrameSample = Readonly<
   { t: number; opacity: number; x: number; y: number; scale: number } | { t: number; gone: true }
 >;
@@ -26,7 +26,8 @@ function sampleFrames(selector: string): void {
   const tick = () => {
     const t = performance.now();
     const element = document.querySelector(selector);
-    if (element === null) samples.push({ t, gone: true });
+    // In the page but not drawn (a page built ahead of its entrance) is as good as not there.
+    if (element === null || getComputedStyle(element).visibility === 'hidden') samples.push({ t, gone: true });
     else {
       const style = getComputedStyle(element);
       const matrix = new DOMMatrixReadOnly(style.transform === 'none' ? undefined : style.transform);

@@ -56,7 +56,7 @@ export function RootNavigator() {
           presentation: takingOver,
         })}
       >
-        {({ route }) => <MainShell initialTab={route.params.initialTab} />}
+        {({ route }) => <MainShell initialTab={route.params.initialTab} held={route.params.held === true} />}
       </Stack.Screen>
       <Stack.Screen name="SpeedTest" component={SpeedTestScreen} options={pushedPage(SPEED_TEST_TITLE)} />
       <Stack.Screen name="DataOnPhone" component={DataOnPhoneScreen} options={pushedPage(DATA_ON_PHONE_TITLE)} />

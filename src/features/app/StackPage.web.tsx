@@ -1,8 +1,17 @@
 import { Header, HeaderBackButton } from '@react-navigation/elements';
 import { CommonActions, useIsFocused, useLinkBuilder } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { type ComponentType, type ReactElement, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, useWindowDimensions, View, type ViewProps } from 'react-native';
+import { type ComponentType, type ReactElement, startTransition, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  type StyleProp,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ViewProps,
+  type ViewStyle,
+} from 'react-native';
 
 import { TOP_BAR_HEIGHT } from '../../components/TopBar';
 import { useReducedMotion } from '../../components/useReducedMotion';
@@ -10,10 +19,15 @@ import { palette } from '../../core/theme';
 import { useBackEntry } from '../../platform/history/useBackEntry';
 import { FADE_IN_MS, pageMotion, STANDARD_PAGE } from './pageMotion';
 import type { StackPageProps } from './StackPageProps';
-import { PUSHED_PAGE_NAMES } from '../navigation/routes';
+import { type HeldPage, PUSHED_PAGE_NAMES } from '../navigation/routes';
 
-/** react-native-web hands `inert` on to the element; React Native's own types do not know the attribute. */
-const Pane: ComponentType<ViewProps & Readonly<{ inert?: boolean }>> = View;
+/**
+ * react-native-web hands `inert` on to the element, and any style on to the page's CSS; React Native's own types
+ * know neither the attribute nor `visibility`.
+ */
+const Pane: ComponentType<
+  Omit<ViewProps, 'style'> & Readonly<{ inert?: boolean; style?: StyleProp<ViewStyle & { visibility?: 'hidden' }> }>
+> = View;
 
 /** Material's emphasized curve, the phones' curve for the standard page transition. */
 const EMPHASIZED = Easing.bezier(0.2, 0, 0, 1);
@@ -52,7 +66,17 @@ export function StackPage({ route, navigation, options, children }: StackPagePro
   // under it must not land on a control fading in at the same place.
   const [shown, setShown] = useState(motion === 'none');
   const takesOver = route.name === 'Onboarding' || route.name === 'Shell';
+  // A page that takes over from the splash is the start's largest build. Built
+  // in a transition, React builds it in slices between the frames of the
+  // splash still shown under it, so no one task holds the page; the page comes
+  // in once it is whole, and until then nothing of it is in the page.
+  const [built, setBuilt] = useState(!takesOver);
   useEffect(() => {
+    if (!built) startTransition(() => setBuilt(true));
+  }, [built]);
+  const held = isHeld(route);
+  useEffect(() => {
+    if (!built || held) return undefined;
     const { opacity, shift } = values;
     const entered = () => {
       setShown(true);
@@ -79,7 +103,7 @@ export function StackPage({ route, navigation, options, children }: StackPagePro
       if (finished) entered();
     });
     return () => entrance?.stop();
-  }, [motion, values, takesOver, navigation, route.key]);
+  }, [built, held, motion, values, takesOver, navigation, route.key]);
 
   // Going back from a pushed page plays its exit first; the navigator then
   // removes it, with the same action it was asked for.
@@ -107,13 +131,14 @@ export function StackPage({ route, navigation, options, children }: StackPagePro
   return (
     // Inert, not only deaf to pointers: the toolkit's views inside turn
     // pointer events back on for their own children.
-    <Pane inert={!focused || !shown} style={styles.clip}>
+    // A page built ahead is laid out but not drawn: unseen, and out of reach of pointers, keys and screen readers.
+    <Pane inert={!focused || !shown} style={[styles.clip, (!built || held) && HIDDEN]}>
       <Animated.View
         testID={`page-${route.name}`}
         style={[styles.fill, pushed && styles.opaque, { opacity: values.opacity, transform: [{ translateX }] }]}
       >
         {pushed && <PageTopBar options={options} />}
-        {children}
+        {built && children}
       </Animated.View>
     </Pane>
   );
@@ -142,6 +167,12 @@ function PageTopBar({ options }: Readonly<{ options: NativeStackNavigationOption
   );
 }
 
+/** A page put on the stack before its time waits unseen until its hold is lifted (`prepareHandOver`). */
+function isHeld(route: StackPageProps['route']): boolean {
+  const params: HeldPage | undefined = route.params;
+  return params?.held === true;
+}
+
 type StackState = Readonly<{ key: string; index: number; routes: readonly Readonly<{ key: string }>[] }>;
 
 /** The stack from `key` up: the same routes, so the pages that stay keep their instances. */
@@ -154,6 +185,8 @@ function dropBelow(state: StackState, key: string) {
     index: state.index - at,
   } as Parameters<typeof CommonActions.reset>[0]);
 }
+
+const HIDDEN = Object.freeze({ visibility: 'hidden' as const });
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

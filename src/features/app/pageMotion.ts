@@ -28,8 +28,10 @@ export function pageMotion(route: RouteProp<RootStackParamList>): PageMotion {
       return 'none';
     case 'Onboarding':
       return 'fade';
-    case 'Shell':
-      return route.params?.entrance === 'fade' ? 'fade' : 'standard';
+    case 'Shell': {
+      const params = route.params;
+      return params !== undefined && 'entrance' in params && params.entrance === 'fade' ? 'fade' : 'standard';
+    }
     case 'SpeedTest':
     case 'DataOnPhone':
       return 'standard';

@@ -15,3 +15,14 @@ export function handOver(navigation: RootStack, next: NextPage): void {
   if (next.name === 'Shell') navigation.replace('Shell', next.params);
   else navigation.replace('Onboarding');
 }
+
+/** A hand-over decided before its time: the next page comes in on `complete`. */
+export type PreparedHandOver = Readonly<{ complete: () => void }>;
+
+/**
+ * Decides the next page now and brings it in on `complete`. Phones build
+ * nothing ahead: the native stack builds the page as it brings it in.
+ */
+export function prepareHandOver(navigation: RootStack, next: NextPage): PreparedHandOver {
+  return Object.freeze({ complete: () => handOver(navigation, next) });
+}

@@ -11,11 +11,17 @@ export type ShellTabParamList = { [K in ShellTabName]: undefined };
 /** How the shell comes in: faded in from the splash screen, or the standard page transition from onboarding. */
 export type ShellEntrance = 'fade' | 'standard';
 
+/**
+ * A page that takes over from the splash may be put on the stack before its time, to be built while the splash
+ * is still shown (the browser); it comes in once `held` is lifted.
+ */
+export type HeldPage = { held?: boolean };
+
 /** The pages of the root stack and what each is opened with. */
 export type RootStackParamList = {
   Splash: undefined;
-  Onboarding: undefined;
-  Shell: { initialTab: ShellTabName; entrance: ShellEntrance };
+  Onboarding: HeldPage | undefined;
+  Shell: { initialTab: ShellTabName; entrance: ShellEntrance } & HeldPage;
   SpeedTest: undefined;
   DataOnPhone: undefined;
 };

@@ -27,6 +27,8 @@ type TabNavigation = NavigationProp<ShellTabParamList>;
 export type MainShellProps = Readonly<{
   /** The tab shown first; every caller passes Home. */
   initialTab?: ShellTabName;
+  /** Built ahead, not yet shown: the other tabs wait until it is. */
+  held?: boolean;
 }>;
 
 /**
@@ -35,16 +37,16 @@ export type MainShellProps = Readonly<{
  * are kept side by side, so each keeps its own state (a search text, a scroll)
  * while another tab is shown. The shell also runs the update check, once.
  */
-export function MainShell({ initialTab = 'Home' }: MainShellProps) {
+export function MainShell({ initialTab = 'Home', held = false }: MainShellProps) {
   return (
     <DialogHost>
-      <ShellTabs initialTab={initialTab} />
+      <ShellTabs initialTab={initialTab} held={held} />
       <StatusLiveRegion />
     </DialogHost>
   );
 }
 
-function ShellTabs({ initialTab }: Required<MainShellProps>) {
+function ShellTabs({ initialTab, held }: Required<MainShellProps>) {
   const { dependencies } = useAppScope();
   const dialogs = useDialogPresenter();
   const insets = useSafeAreaInsets();
@@ -91,7 +93,7 @@ function ShellTabs({ initialTab }: Required<MainShellProps>) {
         initialRouteName={initialTab}
         screenOptions={screenOptions}
         layout={({ navigation, children }) => (
-          <Preloading navigation={navigation} first={initialTab}>
+          <Preloading navigation={navigation} first={initialTab} held={held}>
             {children}
           </Preloading>
         )}
@@ -120,11 +122,12 @@ export const SHELL_ENTRANCE_MS = 450;
 function Preloading({
   navigation,
   first,
+  held,
   children,
-}: Readonly<{ navigation: TabPreloader<ShellTabName>; first: ShellTabName; children: ReactNode }>) {
+}: Readonly<{ navigation: TabPreloader<ShellTabName>; first: ShellTabName; held: boolean; children: ReactNode }>) {
   // Read once: the tabs that were not shown first, whatever the user opens meanwhile.
   const [later] = useState(() => SHELL_TAB_NAMES.filter((route) => route !== first));
-  useTabPreloading(navigation, later, SHELL_ENTRANCE_MS);
+  useTabPreloading(navigation, later, SHELL_ENTRANCE_MS, !held);
   return children;
 }
 

@@ -32,6 +32,22 @@ describe('useTabPreloading', () => {
     expect(preloaded).toEqual([...ROUTES]);
   });
 
+  test('a shell built ahead and held waits, however long, and counts the entrance from when it is shown', async () => {
+    const preloaded: string[] = [];
+    const navigation = { preload: (route: string) => preloaded.push(route) };
+    const hook = await renderHook(({ shown }: { shown: boolean }) => useTabPreloading(navigation, ROUTES, 450, shown), {
+      initialProps: { shown: false },
+    });
+    await act(async () => jest.advanceTimersByTime(5_000));
+    expect(preloaded).toEqual([]);
+    await hook.rerender({ shown: true });
+    await act(async () => jest.advanceTimersByTime(449));
+    expect(preloaded).toEqual([]);
+    await act(async () => jest.advanceTimersByTime(1));
+    await act(async () => jest.advanceTimersToNextTimer());
+    expect(preloaded).toEqual(['Locations']);
+  });
+
   test.each([
     ['during the entrance', 100, []],
     ['between two idle moments', 450, ['Locations']],

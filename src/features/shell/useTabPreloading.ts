@@ -7,7 +7,7 @@ export type TabPreloader<Route extends string> = Readonly<{ preload: (route: Rou
 
 /**
  * Builds the shell's other tabs in the background once the shell is on screen: nothing until `afterMs` has
- * passed (the splash's hand-over, which must not drop a frame), then one tab per idle moment of the event loop,
+ * passed since it was shown (the splash's hand-over, which must not drop a frame), then one tab per idle moment of the event loop,
  * in `routes` order, so no single task builds more than one screen. The navigator keeps a preloaded tab alive
  * from then on, as it does a visited one. Leaving the shell stops what has not been built yet.
  */
@@ -15,8 +15,11 @@ export function useTabPreloading<Route extends string>(
   navigation: TabPreloader<Route>,
   routes: readonly Route[],
   afterMs: number,
+  /** False while the shell is built but not yet shown; the wait starts when it is. */
+  shown = true,
 ): void {
   useEffect(() => {
+    if (!shown) return undefined;
     let cancelSlot: CancelSlot = () => {};
     const preloadFrom = (index: number): void => {
       const route = routes[index];
@@ -31,7 +34,8 @@ export function useTabPreloading<Route extends string>(
       clearTimeout(timer);
       cancelSlot();
     };
-    // Once per shell: the navigator's helpers and the route list do not change while it is shown.
+    // Once per shell, from when it is shown (a shown shell is never held again): the navigator's helpers and
+    // the route list do not change meanwhile.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [shown]);
 }

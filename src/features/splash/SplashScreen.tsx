@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 
-import { handOver } from '../navigation/handOver';
+import { prepareHandOver } from '../navigation/handOver';
 import type { RootStackNavigation } from '../navigation/routes';
 import { useAppScope } from '../scope/AppScope';
 import { useMountedRef } from '../../core/useMountedRef';
@@ -51,15 +51,15 @@ export function SplashScreen({ minDisplay = SPLASH_MIN_DISPLAY_MS }: SplashScree
     // Counted from the splash's first frame: in the browser, start-up drew the splash before this screen existed.
     const remaining = Math.max(0, minDisplay - splashShownForMs());
     const delay = new Promise<void>((resolve) => dependencies.platform.timers.setTimeout(resolve, remaining));
+    // Decided now, so that the browser can build the next page while the splash is shown.
+    const next = prepareHandOver(
+      navigation,
+      settings.onboardingComplete
+        ? { name: 'Shell', params: { initialTab: 'Home', entrance: 'fade' } }
+        : { name: 'Onboarding' },
+    );
     void Promise.allSettled([load, delay]).then(([loaded]) => {
-      if (shown.current) {
-        handOver(
-          navigation,
-          settings.onboardingComplete
-            ? { name: 'Shell', params: { initialTab: 'Home', entrance: 'fade' } }
-            : { name: 'Onboarding' },
-        );
-      }
+      if (shown.current) next.complete();
       // A backend failure already waits in the controller's reason text; any
       // other failure goes on as an uncaught error, to the crash reporter.
       if (loaded.status === 'rejected') throw loaded.reason;
