@@ -1,7 +1,17 @@
 import { crossing, handOverFrames, sampleHandOverFromNextLoad, sampleHandOverNow } from './harness/handOverFrames';
 import { setUpJourneys } from './harness/journeys';
 import { nativeStandIn } from './harness/nativeStandIn';
-import { announces, button, CONNECT_LABEL, NOT_PROTECTED, shows, waitForHome } from './harness/screens';
+import {
+  announces,
+  button,
+  CONNECT_LABEL,
+  NOT_PROTECTED,
+  shellShown,
+  shows,
+  SPLASH_TAGLINE,
+  text,
+  waitForHome,
+} from './harness/screens';
 
 const journeys = setUpJourneys();
 
@@ -25,6 +35,31 @@ test('the splash stays drawn until the shell has faded in over it, and then it i
   expectNoBareFrame(fade);
   expect(frames[frames.length - 1]).toMatchObject({ from: 0, to: 1 });
   expect(await page.locator('[data-testid="page-Splash"]').count()).toBe(0);
+});
+
+test('the shell is built while the splash waits: unseen, out of reach of keys, and in when the splash is done', async () => {
+  // A slow first load keeps the splash up well past its minimum.
+  journeys.stack().backend.faults.set('GET /v1/servers', { delayMs: 3000, times: 1 });
+  const { page } = await journeys.launch();
+  await shows(text(page, SPLASH_TAGLINE));
+  const connect = page.locator(`[aria-label="${CONNECT_LABEL}"]`);
+  await connect.first().waitFor({ state: 'attached' });
+
+  expect(await text(page, SPLASH_TAGLINE).isVisible()).toBe(true);
+  expect(await button(page, CONNECT_LABEL).isVisible()).toBe(false);
+  expect(await connect.first().evaluate((element) => getComputedStyle(element).visibility)).toBe('hidden');
+  for (let press = 0; press < 6; press += 1) {
+    await page.keyboard.press('Tab');
+    const inShell = await page.evaluate(
+      () => document.activeElement?.closest('[data-testid="page-Shell"]') !== null && document.activeElement !== null,
+    );
+    expect(inShell).toBe(false);
+  }
+
+  await waitForHome(page);
+  await shellShown(page);
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.closest('[data-testid="page-Shell"]') !== null)).toBe(true);
 });
 
 test('taps while the shell fades in reach nothing: no connect starts', async () => {
