@@ -66,10 +66,10 @@ export function StackPage({ route, navigation, options, children }: StackPagePro
   // under it must not land on a control fading in at the same place.
   const [shown, setShown] = useState(motion === 'none');
   const takesOver = route.name === 'Onboarding' || route.name === 'Shell';
-  // A page that takes over from the splash is the start's largest build. Built
-  // in a transition, React builds it in slices between the frames of the
-  // splash still shown under it, so no one task holds the page; the page comes
-  // in once it is whole, and until then nothing of it is in the page.
+  // A page that takes over is the largest build of the start. Built in a
+  // transition, React builds it in slices between the frames of the page still
+  // shown under it, so no one task holds the page up; it comes in once it is
+  // whole (and, when built ahead, once its hold is lifted), undrawn until then.
   const [built, setBuilt] = useState(!takesOver);
   useEffect(() => {
     if (!built) startTransition(() => setBuilt(true));
