@@ -21,17 +21,25 @@ declare global {
 
 /**
  * Runs before the app's first script: notes when each tab's pane enters the page, and which panes are there in
- * the animation frame that first paints Home's connect button (read inside that frame's callback).
+ * the animation frame that first draws Home's connect button (read inside that frame's callback).
  */
 const WATCH_PANES = `(() => {
   const watch = { atHome: null, entered: {}, homeFrame: null };
   window.__paneWatch = watch;
   const panes = () => Array.from(document.querySelectorAll('[data-testid^="MainShell.pane."]'))
     .map((element) => element.getAttribute('data-testid').slice('MainShell.pane.'.length));
+  // Built ahead during the splash, Home is in the page before it is drawn: hidden, and then fully clear.
+  const drawn = (element) => {
+    if (getComputedStyle(element).visibility === 'hidden') return false;
+    for (let at = element; at !== null; at = at.parentElement) if (getComputedStyle(at).opacity === '0') return false;
+    return true;
+  };
   let homeSeen = false;
   new MutationObserver(() => {
     for (const pane of panes()) if (!(pane in watch.entered)) watch.entered[pane] = performance.now();
-    if (homeSeen || document.querySelector('[aria-label=${JSON.stringify(CONNECT_LABEL)}]') === null) return;
+    if (homeSeen) return;
+    const connect = document.querySelector('[aria-label=${JSON.stringify(CONNECT_LABEL)}]');
+    if (connect === null || !drawn(connect)) return;
     homeSeen = true;
     requestAnimationFrame(() => {
       watch.homeFrame = performance.now();
