@@ -114,7 +114,13 @@ test(`the Android module, as installed, holds no client and no thread after ${CY
     exitCode: 0,
     output: expect.stringContaining('clients=0 '),
   });
-  expect(withPatch.figures).toMatchObject({ clients: 0, extraThreads: 0, leftOverEvents: 0, uncaught: 0 });
+  expect(withPatch.figures).toMatchObject({
+    clients: 0,
+    extraThreads: 0,
+    leftOverEvents: 0,
+    uncaught: 0,
+    failedCycles: 0,
+  });
   // A destroy closes at once, though both of the pool's threads are held by connects that block.
   // (The blocked connects' own limit is 4 s; at once is anything well under it.)
   for (const figure of ['blockedCloseMs', 'connectAfterBlockedMs']) {
@@ -123,7 +129,11 @@ test(`the Android module, as installed, holds no client and no thread after ${CY
   }
 
   // Unpatched, every client stays in the module's map and each connected one keeps two threads.
-  expect(withoutPatch.exitCode).toBe(1);
+  // (It may also fail a cycle outright when the machine is busy; such cycles are counted, and it still reports.)
+  expect({ exitCode: withoutPatch.exitCode, output: withoutPatch.output.trim() }).toEqual({
+    exitCode: 1,
+    output: expect.stringContaining('clients='),
+  });
   expect(withoutPatch.figures.clients).toBeGreaterThanOrEqual(CYCLES);
   expect(withoutPatch.figures.extraThreads).toBeGreaterThan(CYCLES);
   // And its destroy waits in the pool's queue until a blocked connect gives up (or never closes at all).

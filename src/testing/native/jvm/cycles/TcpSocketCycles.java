@@ -43,6 +43,7 @@ public final class TcpSocketCycles {
     private static final int BLOCKED_CONNECT_LIMIT_MS = 4_000;
     /** At once, for a close or a connect on loopback: well under the blocked connects' limit. */
     private static final long PROMPT_MS = 2_000;
+    private static final int MAX_FAILED_CYCLES = 5;
 
     /** What the module emitted, per socket id, in order. */
     static final class Events implements DeviceEventManagerModule.RCTDeviceEventEmitter {
@@ -131,9 +132,20 @@ public final class TcpSocketCycles {
         refusedCycle(module, events, id++, loopback, refusedPort);
         Set<Thread> baseline = liveThreads();
 
+        // A cycle the module fails (an event that never comes, a call that throws) is counted and the run goes
+        // on, so that a module that fails some cycles still reports what it holds afterwards.
+        int failedCycles = 0;
+        String firstFailure = null;
         for (int i = 0; i < cycles; i++) {
-            if (i % 10 == 3) refusedCycle(module, events, id++, loopback, refusedPort);
-            else cycle(module, events, id++, loopback, echoServer.getLocalPort(), i % 3);
+            try {
+                if (i % 10 == 3) refusedCycle(module, events, id++, loopback, refusedPort);
+                else cycle(module, events, id++, loopback, echoServer.getLocalPort(), i % 3);
+            } catch (RuntimeException error) {
+                failedCycles++;
+                if (firstFailure == null) firstFailure = error.toString();
+                // Each may have waited out the event limit: a module failing most cycles would outlast the run.
+                if (failedCycles >= MAX_FAILED_CYCLES) break;
+            }
         }
 
         long deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(SETTLE_MS);
@@ -147,9 +159,10 @@ public final class TcpSocketCycles {
         System.out.println("clients=" + clients
                 + " threads=" + liveThreads().size() + " baselineThreads=" + baseline.size()
                 + " extraThreads=" + extra.size() + " leftOverEvents=" + leftOver.size()
-                + " uncaught=" + uncaught.get());
+                + " uncaught=" + uncaught.get() + " failedCycles=" + failedCycles);
         if (!leftOver.isEmpty()) System.out.println("first left-over event: " + leftOver.get(0));
-        boolean clean = clients == 0 && extra.isEmpty() && leftOver.isEmpty() && uncaught.get() == 0;
+        if (firstFailure != null) System.out.println("first failed cycle: " + firstFailure);
+        boolean clean = clients == 0 && extra.isEmpty() && leftOver.isEmpty() && uncaught.get() == 0 && failedCycles == 0;
 
         long[] blocked = destroyBehindBlockedConnects(module, events, id, loopback, echoServer.getLocalPort());
         System.out.println("blockedCloseMs=" + blocked[0] + " connectAfterBlockedMs=" + blocked[1]);
