@@ -21,7 +21,7 @@ import { ServerCatalogue, type BackendServer } from './ServerCatalogue';
 import { hasSingleHostHeader } from './singleHostHeader';
 import { DEFAULT_SIGNUP_RATE, SignupBuckets, type SignupRate } from './SignupBuckets';
 import { DEFAULT_VERSION_RECORD, parseVersionRecord, type VersionRecord } from './versionRecord';
-import { writeReply } from './writeReply';
+import { writeRawReply, writeReply } from './writeReply';
 
 /**
  * A handler for paths the backend's endpoints do not serve (for example the web build of a browser bridge).
@@ -290,11 +290,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         : error.code === 'HPE_HEADER_OVERFLOW'
           ? errorReply(431, 'headers_too_large', 'Request headers are too large')
           : errorReply(400, 'bad_request', 'Malformed request');
-    const body = reply.body ?? '';
-    socket.end(
-      `HTTP/1.1 ${reply.status} ${reply.status === 408 ? 'Request Timeout' : reply.status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
-        `Content-Type: ${reply.contentType ?? ''}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
+    writeRawReply(socket, reply);
   });
   const onUpgrade = options.onUpgrade;
   if (onUpgrade) {
@@ -309,13 +305,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         return;
       }
       socket.on('error', () => socket.destroy());
-      const reply = refusal;
-      const body = reply.body ?? '';
-      socket.end(
-        `HTTP/1.1 ${reply.status} ${reply.status === 400 ? 'Bad Request' : 'Service Unavailable'}\r\n` +
-          `Content-Type: ${reply.contentType ?? ''}\r\n` +
-          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-      );
+      writeRawReply(socket, refusal);
     });
   }
 
