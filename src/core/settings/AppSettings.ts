@@ -28,10 +28,15 @@ export class AppSettings extends Listenable {
     super();
     this._onboardingComplete = _store.getBool(PlainStoreKey.onboardingComplete) ?? false;
     this._sendCrashReports = sendCrashReportsFrom(_store.getText(PlainStoreKey.sendCrashReports));
+    // This slot is the record's only writer, so what it last wrote is what the store holds: decoded once, a
+    // record read twice is the same object, as the slot promises.
+    let kept = TunnelRecord.decode(_store.getText(PlainStoreKey.tunnelRecord));
     this.tunnelRecord = {
-      read: () => TunnelRecord.decode(_store.getText(PlainStoreKey.tunnelRecord)),
-      write: (record) =>
-        _store.setText(PlainStoreKey.tunnelRecord, record === null ? NO_RECORD : TunnelRecord.encode(record)),
+      read: () => kept,
+      write: (record) => {
+        kept = record;
+        return _store.setText(PlainStoreKey.tunnelRecord, record === null ? NO_RECORD : TunnelRecord.encode(record));
+      },
     };
   }
 
