@@ -85,6 +85,24 @@ describe('a start that finds a record', () => {
     expect(h.records.read()).toBeNull();
   });
 
+  test('a connect while the earlier lease is still going back asks for its own lease only after', async () => {
+    const h = new ControllerHarness({ servers: [a], record: recordOfA({ state: 'leasing' }) });
+    h.api.stub.disconnect.holdOnce();
+    await h.controller.loadServers();
+    await flushPromises();
+    expect(h.log).toContain(`api.disconnect(${KEY})`);
+
+    const connecting = h.controller.toggle();
+    await flushPromises();
+    expect(h.api.stub.connect.callCount).toBe(0);
+    h.api.stub.disconnect.resolveHeld(undefined);
+    await connecting;
+    expect(h.api.stub.connect.callCount).toBe(1);
+    expect(h.controller.status).toBe('connected');
+    // The new lease's record stays: the one given back was the earlier run's.
+    expect(h.records.read()?.state).toBe('up');
+  });
+
   test('with no tunnel running and the backend unreachable: the record waits for the next start', async () => {
     const h = new ControllerHarness({ servers: [a], record: recordOfA() });
     h.api.stub.disconnect.failOnce(cannotReach());

@@ -565,6 +565,9 @@ export class ConnectionController extends Listenable {
       // Written before the lease is asked for: if the app dies while the
       // request is out, the next start still knows which lease to give back.
       await this._records.beforeLease(server, this._publicKey);
+      // A lease an earlier run left may still be going back under the same
+      // phone key: asked for first, this one could be the lease the backend ends.
+      await this._records.givenBack();
       const config = await this.api.connect(server.id, this._publicKey);
       leaseHeld = true;
       // Check point 1. A cancel cannot stop the lease request in flight, so it

@@ -19,6 +19,8 @@ export class TunnelRecordKeeper {
   /** What the slot held when this run began: an earlier run's record, if any. */
   readonly foundAtStart: TunnelRecord | null;
   private _writtenThisRun = false;
+  /** The earlier run's lease on its way back, if one is; settles either way. */
+  private _givingBack: Promise<void> = Promise.resolve();
 
   constructor(private readonly _slot: TunnelRecordSlot) {
     this.foundAtStart = _slot.read();
@@ -31,6 +33,24 @@ export class TunnelRecordKeeper {
    */
   get leasedThisRun(): boolean {
     return this._writtenThisRun;
+  }
+
+  /**
+   * The earlier run's lease is being given back by `work`. A failure of its
+   * own still goes on to the process's handler (and the crash reporter).
+   */
+  givingBack(work: Promise<void>): void {
+    this._givingBack = work.then(
+      () => undefined,
+      (error: unknown) => {
+        void Promise.reject(error);
+      },
+    );
+  }
+
+  /** Settles once no earlier lease is on its way back: a new lease is asked for only then. */
+  givenBack(): Promise<void> {
+    return this._givingBack;
   }
 
   /** The record now, to hand to `clearIf` once the lease it names is given back. */

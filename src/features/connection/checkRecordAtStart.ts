@@ -37,8 +37,9 @@ export function checkRecordAtStart(check: RecordCheck): Promise<void> | null {
           await check.records.clearIf(found.record);
           return;
         case 'giveBack':
-          // Not waited for: the backend may be slow, and nothing shown depends on it.
-          void giveBack(check, found.record);
+          // Not waited for: the backend may be slow, and nothing shown depends
+          // on it; a connect waits for it before it asks for a lease.
+          check.records.givingBack(giveBack(check, found.record));
           return;
         case 'adopt':
           check.adopt(found);
