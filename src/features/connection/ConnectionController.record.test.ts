@@ -144,6 +144,8 @@ describe('a start that finds a record', () => {
       await h.controller.runSpeedTest();
       expect(h.metrics.stub.speedTest.lastCall[0].dns).toEqual(['10.8.0.1']);
       expect(h.controller.metrics.downloadMbps).toBe(94.5);
+      // Measured on the location's own tunnel, so it counts in the location's history.
+      expect(h.controller.memory.state.history.get('de-fra')?.samples).toHaveLength(1);
       expect(h.api.stub.disconnect.callCount).toBe(0);
     },
   );

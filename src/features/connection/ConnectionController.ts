@@ -872,6 +872,7 @@ export class ConnectionController extends Listenable {
     this._draft.connectedSince = found.since;
     this._draft.tunnelConfig = found.config;
     this._tunnelServerId = found.server.id;
+    this._serverOfTunnel.set(found.config, found.server.id);
     this._startMetrics(found.config);
     this.notify();
   }
