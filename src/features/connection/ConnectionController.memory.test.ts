@@ -62,6 +62,21 @@ describe('the kept choice across runs', () => {
     expect(second.controller.selectedServer?.id).toBe('a');
   });
 
+  test('"Fastest location" while connected is kept at once, not once the tunnel has moved', async () => {
+    const raw = new FakeKeyValueStore();
+    const h = await run(raw);
+    await h.controller.select(c);
+    await h.controller.toggle();
+    h.api.stub.connect.holdOnce();
+    const moving = h.controller.selectFastest();
+    await flushPromises();
+    expect(h.controller.memory.state.choice).toEqual({ kind: 'fastest' });
+    h.api.stub.connect.resolveHeld(fakeTunnelConfig());
+    await moving;
+    expect(h.controller.selectedServer?.id).toBe('b');
+    expect(h.controller.memory.state.choice).toEqual({ kind: 'fastest' });
+  });
+
   test('tapping the selected row after "Fastest location" keeps that location, not the mode', async () => {
     const raw = new FakeKeyValueStore();
     const first = await run(raw);

@@ -107,7 +107,7 @@ export class ConnectionController extends Listenable {
   /** Tunnels an operation is taking down right now; their down events are the ones it asked for. */
   private _takingDown = 0;
   /** A location chosen while an operation ran; taken when it ends. */
-  private _pendingChoice: VpnServer | null = null;
+  private _pendingChoice: Readonly<{ server: VpnServer; choice: LocationChoice }> | null = null;
   /** A connect asked for while no location was loaded is waiting for the list. */
   private _connectAfterLoad = false;
   /** Connect attempts past their time limit whose "connect" the native side has not answered yet. */
@@ -397,7 +397,12 @@ export class ConnectionController extends Listenable {
   }
 
   /** Chooses `server`; while connected the tunnel moves to it without a disconnect in between. */
-  async select(server: VpnServer): Promise<void> {
+  select(server: VpnServer): Promise<void> {
+    return this._select(server, LocationChoice.location(server.id));
+  }
+
+  /** Selects `server` and keeps `choice`, the way the user chose it (the location, or "Fastest location"). */
+  private async _select(server: VpnServer, choice: LocationChoice): Promise<void> {
     // A choice made while a connect or disconnect runs is not lost, and not
     // started beside it: it waits for that operation's end (`_operate`).
     if (
@@ -405,12 +410,12 @@ export class ConnectionController extends Listenable {
       this._draft.status === VpnStatus.connecting ||
       this._draft.status === VpnStatus.disconnecting
     ) {
-      this._pendingChoice = server;
+      this._pendingChoice = { server, choice };
       return;
     }
     // Kept even when the server is already selected: a tap on its row ends
     // the "Fastest location" mode that may have put it there.
-    keep(this.memory.choose(LocationChoice.location(server.id)));
+    keep(this.memory.choose(choice));
     const lostCleared = this._forgetConnectionLost();
     if (this._draft.selectedServer !== null && this._draft.selectedServer.id === server.id) {
       if (lostCleared) this.notify();
@@ -437,9 +442,9 @@ export class ConnectionController extends Listenable {
     } finally {
       this._operations -= 1;
     }
-    const choice = this._pendingChoice;
+    const pending = this._pendingChoice;
     this._pendingChoice = null;
-    if (choice !== null) await this.select(choice);
+    if (pending !== null) await this._select(pending.server, pending.choice);
     if (failure !== null) throw failure.error;
   }
 
@@ -467,9 +472,7 @@ export class ConnectionController extends Listenable {
     if (this._draft.status === VpnStatus.connecting || this._draft.status === VpnStatus.disconnecting) return;
     const fastest = this._state.fastestServer;
     if (fastest === null) return;
-    await this.select(fastest);
-    // After select, which keeps the single location it was handed.
-    keep(this.memory.choose(LocationChoice.fastest));
+    await this._select(fastest, LocationChoice.fastest);
   }
 
   /**
