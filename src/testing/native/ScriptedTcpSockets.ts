@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { emitNativeEvent, scriptNativeModule } from './scriptedNative';
 
 /** One socket as the native module knows it. */
@@ -18,8 +20,8 @@ const toBase64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
 /**
  * The native side of react-native-tcp-socket (`NativeModules.TcpSockets`),
- * scripted to send what its Android module sends, in the same order and
- * shapes: `connect` with the connection info, `data` as base64 text, one
+ * scripted to send what its native modules send, in the same order and
+ * shapes (where the two differ, as the platform the run plays): `connect` with the connection info, `data` as base64 text, one
  * `written` per write with `err` null or the exception's message, `error` with
  * the exception's message as plain text, `close` with `hadError`. Nothing is
  * sent until the test says so, as a real network would decide, except the one
@@ -81,9 +83,17 @@ export class ScriptedTcpSockets {
     });
   }
 
-  /** The connect fails: Android's module reports the exception's message, and nothing else. */
+  /**
+   * The connect fails. Android's module reports the exception's message, and
+   * nothing else; iOS's hears of it as GCDAsyncSocket's disconnect with an
+   * error, so it sends `error`, then `close` with `hadError`, and forgets the
+   * socket.
+   */
   refuse(message: string | null, id = this.socket().id): void {
     emitNativeEvent('error', { id, error: message });
+    if (Platform.OS !== 'ios') return;
+    this._closed.add(id);
+    emitNativeEvent('close', { id, hadError: true });
   }
 
   /** Bytes arrive from the peer. */
