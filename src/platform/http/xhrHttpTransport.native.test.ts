@@ -1,6 +1,8 @@
 // The HTTP port's phone transport over React Native's own XMLHttpRequest and its JavaScript networking module,
-// unchanged, for each platform: only the native "Networking" module is scripted, calling back as Android's
+// unchanged, for the platform of the run: only the native "Networking" module is scripted, calling back as Android's
 // OkHttp-based module and iOS's NSURLSession-based one do. Fake time drives the limits.
+import { Platform } from 'react-native';
+
 import { scriptNativeModule, unscriptNativeModule } from '../../testing/native/scriptedNative';
 import { ScriptedNetworking, type NetworkingPlatform } from '../../testing/native/ScriptedNetworking';
 import { HttpFailure, type HttpFailureKind } from './HttpFailure';
@@ -17,14 +19,10 @@ type PhoneNetworking = Readonly<{
   emit: (eventName: string, payload: object) => void;
 }>;
 
-/** React Native's XMLHttpRequest over the given platform's networking module, loaded afresh. */
-function loadPhoneNetworking(platform: NetworkingPlatform): PhoneNetworking {
+/** React Native's XMLHttpRequest over the run's platform's networking module, loaded afresh. */
+function loadPhoneNetworking(): PhoneNetworking {
   let loaded: PhoneNetworking | undefined;
   jest.isolateModules(() => {
-    // A mock stays for the whole file, so each platform names its own module.
-    jest.doMock('react-native/Libraries/Network/RCTNetworking', () =>
-      jest.requireActual(`react-native/Libraries/Network/RCTNetworking.${platform}`),
-    );
     const Xhr = jest.requireActual<{ default: typeof XMLHttpRequest }>(
       'react-native/Libraries/Network/XMLHttpRequest',
     ).default;
@@ -60,7 +58,10 @@ async function after(ms: number): Promise<void> {
   await Promise.resolve();
 }
 
-describe.each<NetworkingPlatform>(['android', 'ios'])('on %s', (platform) => {
+/** The native module as the platform this run plays (the file runs once as iOS and as Android). */
+const platform: NetworkingPlatform = Platform.OS === 'ios' ? 'ios' : 'android';
+
+describe(`on ${platform}`, () => {
   let networking: ScriptedNetworking;
   let transport: HttpTransport;
   let outcome: Outcome;
@@ -71,7 +72,7 @@ describe.each<NetworkingPlatform>(['android', 'ios'])('on %s', (platform) => {
     let emit: PhoneNetworking['emit'] = () => undefined;
     networking = new ScriptedNetworking(platform, (name, payload) => emit(name, payload));
     scriptNativeModule('Networking', networking.module());
-    const phone = loadPhoneNetworking(platform);
+    const phone = loadPhoneNetworking();
     emit = phone.emit;
     transport = createXhrHttpTransport({ XMLHttpRequest: phone.XMLHttpRequest });
     outcome = {};
