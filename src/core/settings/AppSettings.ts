@@ -6,7 +6,7 @@ import { TunnelRecord } from './TunnelRecord';
 import type { TunnelRecordSlot } from './TunnelRecordSlot';
 import { LocationMemory } from './LocationMemory';
 import { PLAIN_STORE_ALLOW_LIST, PlainStoreKey } from './plainStoreKeys';
-import { sendCrashReportsFrom, sendCrashReportsText } from './sendCrashReports';
+import { SEND_CRASH_REPORTS_DEFAULT } from './sendCrashReports';
 
 /** A cleared record is an empty text, which reads as no record. */
 const NO_RECORD = '';
@@ -27,7 +27,7 @@ export class AppSettings extends Listenable {
   ) {
     super();
     this._onboardingComplete = _store.getBool(PlainStoreKey.onboardingComplete) ?? false;
-    this._sendCrashReports = sendCrashReportsFrom(_store.getText(PlainStoreKey.sendCrashReports));
+    this._sendCrashReports = _store.getBool(PlainStoreKey.sendCrashReports) ?? SEND_CRASH_REPORTS_DEFAULT;
     // This slot is the record's only writer, so what it last wrote is what the store holds: decoded once, a
     // record read twice is the same object, as the slot promises.
     let kept = TunnelRecord.decode(_store.getText(PlainStoreKey.tunnelRecord));
@@ -87,7 +87,7 @@ export class AppSettings extends Listenable {
     this._sendCrashReports = on;
     this.notify();
     await Promise.all([
-      this._store.setText(PlainStoreKey.sendCrashReports, sendCrashReportsText(on)),
+      this._store.setBool(PlainStoreKey.sendCrashReports, on),
       this._reporter?.setCollectionEnabled(on),
     ]);
   }

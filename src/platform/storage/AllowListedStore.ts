@@ -3,6 +3,13 @@ import { KeyNotAllowedError, type RawKeyValueStore } from './types';
 const TRUE_TEXT = 'true';
 const FALSE_TEXT = 'false';
 
+/** A boolean as the plain store keeps it; undefined when the text is absent or not a boolean. */
+export function boolFromStoredText(text: string | null | undefined): boolean | undefined {
+  if (text === TRUE_TEXT) return true;
+  if (text === FALSE_TEXT) return false;
+  return undefined;
+}
+
 /**
  * The plain store opened with a read cache restricted to an allow-list: reads
  * come from the cache filled at open, writes go through to the store and the
@@ -26,17 +33,11 @@ export class AllowListedStore {
 
   /** The boolean under `key`, or undefined when it is absent or not a boolean. */
   getBool(key: string): boolean | undefined {
-    const text = this._cached(key);
-    if (text === TRUE_TEXT) return true;
-    if (text === FALSE_TEXT) return false;
-    return undefined;
+    return boolFromStoredText(this._cached(key));
   }
 
-  async setBool(key: string, value: boolean): Promise<void> {
-    this._check(key);
-    const text = value ? TRUE_TEXT : FALSE_TEXT;
-    await this._raw.setItem(key, text);
-    this._cache.set(key, text);
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.setText(key, value ? TRUE_TEXT : FALSE_TEXT);
   }
 
   /** The text under `key`, or null when it is absent. */
