@@ -5,7 +5,7 @@ import type { VpnServer } from '../../core/api/VpnServer';
 import { palette, textStyle } from '../../core/theme';
 import { useShownText } from '../../components/reserveText';
 
-const CONNECTING = 'CONNECTING';
+export const CONNECTING = 'CONNECTING';
 const SECURING = 'Securing your connection';
 const SECURING_TO = 'Securing your connection to\n';
 

@@ -5,8 +5,8 @@ import { palette, textStyle } from '../../core/theme';
 import { glowShadow } from '../../components/glowShadow';
 import { useShownText } from '../../components/reserveText';
 
-const PROTECTED = 'PROTECTED';
-const NOT_PROTECTED = 'NOT PROTECTED';
+export const PROTECTED = 'PROTECTED';
+export const NOT_PROTECTED = 'NOT PROTECTED';
 
 export type StatusHeadlineProps = Readonly<{
   /** Whether the phone is protected: green "PROTECTED" or red "NOT PROTECTED". */

@@ -5,7 +5,7 @@ import { PullToRefresh } from '../../components/PullToRefresh';
 import { SectionLabel } from '../../components/SectionLabel';
 import { TopBar } from '../../components/TopBar';
 import type { VpnServer } from '../../core/api/VpnServer';
-import { NO_SERVERS_ONLINE } from '../connection/ConnectionController';
+import { LOADING_LOCATIONS, NO_SERVERS_ONLINE } from '../connection/ConnectionController';
 import type { ConnectionState } from '../connection/ConnectionState';
 import { useAppScope } from '../scope/AppScope';
 import { useConnection } from '../scope/useConnection';
@@ -24,7 +24,6 @@ const RECOMMENDED = 'Recommended';
 const FASTEST_LOCATION = 'Fastest location';
 const FAVOURITES = 'Favourites';
 const RECENT = 'Recent';
-const LOADING_LOCATIONS = 'Loading locations…';
 const NO_LOCATIONS = 'No locations';
 const TRY_AGAIN = 'Try again';
 

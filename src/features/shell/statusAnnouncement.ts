@@ -1,9 +1,7 @@
 import type { ConnectionState } from '../connection/ConnectionState';
 import { NO_TRAFFIC } from '../home/ConnectedFor';
-
-const NOT_PROTECTED = 'NOT PROTECTED';
-const CONNECTING = 'CONNECTING';
-const PROTECTED = 'PROTECTED';
+import { CONNECTING } from '../home/ConnectingHeadline';
+import { NOT_PROTECTED, PROTECTED } from '../home/StatusHeadline';
 
 /** What the status announcement is made of: the status and why the last connect or tunnel ended, if known. */
 export type AnnouncedState = Pick<ConnectionState, 'status' | 'reason' | 'noTraffic'>;
