@@ -14,7 +14,7 @@ export type OutlinedButtonProps = Readonly<{
 }>;
 
 /** The smallest height of the button: a touch target of its own. */
-export const OUTLINED_BUTTON_MIN_HEIGHT = 48;
+const OUTLINED_BUTTON_MIN_HEIGHT = 48;
 
 /** A quiet button: muted text inside a 1-pixel `outline` border, corners of 14. */
 export function OutlinedButton({ label, onPress, leading, style, ref }: OutlinedButtonProps) {

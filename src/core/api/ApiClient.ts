@@ -40,7 +40,7 @@ const RENEW_MARGIN_MS = 30_000;
 const UNIX_EPOCH = new Date(0);
 
 /** The lock every copy of the app sharing the token store takes to acquire a session. */
-export const SESSION_LOCK_NAME = 'orrinvault-session';
+const SESSION_LOCK_NAME = 'orrinvault-session';
 
 export interface ApiClientOptions {
   /** The source of "now" for token expiry; the system clock by default. */

@@ -15,7 +15,7 @@ import { decodeIdList, decodeVersioned, encodeVersioned } from './versionedJson'
 
 const VERSION = 1;
 /** How many locations "Recent" shows: the last ones connected to, newest first. */
-export const RECENT_COUNT = 3;
+const RECENT_COUNT = 3;
 
 /** What the phone remembers of locations, as one frozen value. */
 export type LocationMemoryState = Readonly<{

@@ -14,7 +14,7 @@ import { RootErrorBoundary } from './RootErrorBoundary';
 import { RootNavigator } from './RootNavigator';
 
 /** The name the system shows for the running app (and the browser for its tab). */
-export const APP_TITLE = 'OrrinVault VPN';
+const APP_TITLE = 'OrrinVault VPN';
 
 export type OrrinVaultAppProps = Readonly<{
   /** The services built at start-up. */

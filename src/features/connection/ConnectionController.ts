@@ -32,12 +32,12 @@ export const NO_SERVERS_ONLINE = 'No servers online yet';
 /** Shown when a connect or disconnect broke in a way the tunnel service and the backend do not describe. */
 const SOMETHING_WENT_WRONG = 'Something went wrong';
 /** Why the screen turned unprotected when nobody asked for it. */
-export const CONNECTION_LOST = 'Connection lost';
+const CONNECTION_LOST = 'Connection lost';
 /** Shown while a connect waits for the list it needs. */
 export const LOADING_LOCATIONS = 'Loading locations…';
-export const CONNECT_TIME_LIMIT_TEXT = 'The VPN did not start in time';
+const CONNECT_TIME_LIMIT_TEXT = 'The VPN did not start in time';
 /** From sending "connect" to the native side; past it the attempt is over, whatever the native side still does. */
-export const CONNECT_TIME_LIMIT_MS = 45_000;
+const CONNECT_TIME_LIMIT_MS = 45_000;
 
 /** What a controller may be given beyond its three services and clock. */
 export interface ConnectionControllerOptions {

@@ -1,7 +1,7 @@
 import type { CancelTimer, Timers } from '../../platform/time/types';
 
 /** A live ping not answered within this counts as failed here; the measurement's own limits still bound it. */
-export const LIVE_PING_LIMIT_MS = 3_000;
+const LIVE_PING_LIMIT_MS = 3_000;
 /** Failed live pings in a row after which the tunnel is said to pass no traffic. */
 const FAILURES_IN_A_ROW = 2;
 

@@ -4,7 +4,7 @@ import type { TunnelRecord } from '../../core/settings/TunnelRecord';
 import type { TunnelRecordSlot } from '../../core/settings/TunnelRecordSlot';
 
 /** How far the app's start time of a tunnel may lie from the engine's and still be the same tunnel. */
-export const SAME_TUNNEL_WITHIN_MS = 2_000;
+const SAME_TUNNEL_WITHIN_MS = 2_000;
 
 /**
  * Keeps the one record of the tunnel in step with the lease: written before

@@ -2,8 +2,8 @@ import type { VpnServer } from '../../core/api/VpnServer';
 import { daysBetween, median, type QualityHistory, type QualitySample } from '../../core/settings/QualityHistory';
 
 /** How many completed speed tests of the last `RECENT_DAYS` make a location's history worth ranking by. */
-export const TESTS_TO_RANK = 3;
-export const RECENT_DAYS = 30;
+const TESTS_TO_RANK = 3;
+const RECENT_DAYS = 30;
 
 /**
  * The location "Fastest location" stands for. One latency sweep says little of
@@ -41,10 +41,7 @@ function recentTests(history: QualityHistory, serverId: string, today: string): 
 }
 
 /** The earliest server with the strictly lowest latency; the first listed when none was measured. */
-export function fastestByLatency(
-  servers: readonly VpnServer[],
-  latencies: ReadonlyMap<string, number>,
-): VpnServer | null {
+function fastestByLatency(servers: readonly VpnServer[], latencies: ReadonlyMap<string, number>): VpnServer | null {
   let fastest: VpnServer | null = null;
   let fastestMs = Infinity;
   for (const server of servers) {

@@ -2,7 +2,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { palette, textStyle } from '../../core/theme';
 
-export const STILL_CONNECTING = 'Still connecting to OrrinVault…';
+const STILL_CONNECTING = 'Still connecting to OrrinVault…';
 /** How long the first load may take before the splash says it is still at it. */
 export const SLOW_START_AFTER_MS = 3_000;
 
