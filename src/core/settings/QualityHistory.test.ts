@@ -143,3 +143,15 @@ describe('days and medians', () => {
     expect(median(values)).toBe(expected);
   });
 });
+
+describe('a history handed out', () => {
+  test.each<[string, () => QualityHistory]>([
+    ['the empty one', () => EMPTY_HISTORY],
+    ['after a speed test', () => withSpeedTest(EMPTY_HISTORY, 'de-fra', sample('2026-01-01'))],
+    ['read from the store', () => historyFromJson(historyToJson(historyOf({ 'de-fra': [sample('2026-01-01')] })))!],
+  ])('%s cannot be changed behind its owner', (_what, make) => {
+    const history = make() as Map<string, LocationQuality>;
+    expect(() => history.set('nl-ams', { samples: [], connectSuccesses: 1, connectFailures: 0 })).toThrow(TypeError);
+    expect(history.has('nl-ams')).toBe(false);
+  });
+});

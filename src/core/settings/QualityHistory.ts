@@ -1,3 +1,5 @@
+import { frozenMap } from '../frozenMap';
+
 /** One completed speed test at a location, its time kept to the day only. */
 export type QualitySample = Readonly<{
   /** The UTC day of the test, "YYYY-MM-DD". */
@@ -30,7 +32,7 @@ const EMPTY_QUALITY: LocationQuality = Object.freeze({
   connectSuccesses: 0,
   connectFailures: 0,
 });
-export const EMPTY_HISTORY: QualityHistory = Object.freeze(new Map<string, LocationQuality>());
+export const EMPTY_HISTORY: QualityHistory = frozenMap<string, LocationQuality>();
 
 /** The UTC day of `date`, as stored: nothing finer than the day is kept. */
 export function dayOf(date: Date): string {
@@ -110,11 +112,12 @@ function replaced(history: QualityHistory, serverId: string, entry: LocationQual
 }
 
 function freeze(entries: ReadonlyMap<string, LocationQuality>): QualityHistory {
-  const frozen = new Map<string, LocationQuality>();
-  for (const [id, entry] of entries) {
-    frozen.set(id, Object.freeze({ ...entry, samples: Object.freeze([...entry.samples]) }));
-  }
-  return Object.freeze(frozen);
+  return frozenMap(
+    [...entries].map(([id, entry]): [string, LocationQuality] => [
+      id,
+      Object.freeze({ ...entry, samples: Object.freeze([...entry.samples]) }),
+    ]),
+  );
 }
 
 /** The history as stored: a list of [server id, quality], so no server id can name an object's own members. */

@@ -179,7 +179,9 @@ describe('what the controller records', () => {
     await h.controller.forgetChoicesAndHistory();
     expect(h.controller.fastestServer?.id).toBe('b');
     expect([...raw.entries.keys()].sort()).toEqual(['onboarding_complete', 'send_crash_reports']);
-    expect(h.controller.memory.state).toEqual({ choice: null, favourites: [], recents: [], history: new Map() });
+    const { history, ...rest } = h.controller.memory.state;
+    expect(rest).toEqual({ choice: null, favourites: [], recents: [] });
+    expect([...history]).toEqual([]);
   });
 
   test('deleting the account clears recents and history, and keeps the choice and favourites', async () => {

@@ -16,7 +16,7 @@ import { VpnException } from '../../vpn/VpnException';
 import { VpnStatus } from '../../vpn/VpnStatus';
 import { connectedForAt, INITIAL_CONNECTION_STATE, type ConnectionState } from './ConnectionState';
 import { fastestServer } from './fastestServer';
-import { frozenMap } from './frozenMap';
+import { frozenMap } from '../../core/frozenMap';
 import { TunnelHealth } from './TunnelHealth';
 import { checkRecordAtStart, type AdoptedTunnel } from './checkRecordAtStart';
 import { TunnelRecordKeeper } from './TunnelRecordKeeper';

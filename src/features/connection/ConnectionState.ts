@@ -4,7 +4,7 @@ import type { VpnServer } from '../../core/api/VpnServer';
 import { ConnectionMetrics } from '../../core/metrics/ConnectionMetrics';
 import type { LiveRate } from '../../core/metrics/LiveRate';
 import { VpnStatus } from '../../vpn/VpnStatus';
-import { frozenMap } from './frozenMap';
+import { frozenMap } from '../../core/frozenMap';
 
 /**
  * The controller's public state at one notification, as one frozen value.
