@@ -51,13 +51,9 @@ function watchScript(targets: ColdStartTargets): string {
   } catch (error) {
     // A browser without long-task timing reports none.
   }
-  // In the page but hidden or under a clear ancestor (a page built ahead, not yet let in) is not yet shown.
+  // In the page but hidden or under a fully clear ancestor (a page built ahead, not yet let in) is not yet shown.
   function seen(element) {
-    if (getComputedStyle(element).visibility === 'hidden') return false;
-    for (let at = element; at !== null && at.nodeType === 1; at = at.parentElement) {
-      if (getComputedStyle(at).opacity === '0') return false;
-    }
-    return true;
+    return element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
   }
   let observer = null;
   function check() {

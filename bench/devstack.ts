@@ -22,6 +22,7 @@ import path from 'node:path';
 
 import { ATTACK_KINDS, honestCrowd, ordinaryDuringAttack, type CrowdTarget } from './crowd';
 import type { ClientMessage, ServiceMessage } from './devstackService';
+import { median, spread } from './spread';
 
 const SMALL = 1_000;
 const LARGE = 50_000;
@@ -50,11 +51,6 @@ type Service = Readonly<{
   sessions: readonly Session[];
   bytesPerAccount: number;
 }>;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 function nextMessage(child: ChildProcess, type: ServiceMessage['type']): Promise<ServiceMessage> {
   return new Promise((resolve, reject) => {
@@ -158,12 +154,6 @@ async function round(service: Service, count: number): Promise<number> {
   );
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
   return count / seconds;
-}
-
-/** "median (least to most)" of a figure over the rounds. */
-function spread(values: readonly number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  return `${median(sorted)} (${sorted[0]} to ${sorted[sorted.length - 1]})`;
 }
 
 async function crowd(): Promise<void> {

@@ -27,6 +27,7 @@ import { baselineDownload, baselineUpload } from './probeBaseline';
 import { RetainedMemory } from './retainedMemory';
 import { webProbeRates } from './webProbe';
 import { webSweep } from './webSweep';
+import { median, spread } from './spread';
 
 const MIB = 1_048_576;
 const HOST = '127.0.0.1';
@@ -43,17 +44,6 @@ const PING_DELAY_MS = 20;
 
 const TARGET_RATIO = 0.9;
 const TARGET_MEMORY_MIB = 4;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-function spread(values: readonly number[], digits: number): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  return `${median(values).toFixed(digits)} (min ${sorted[0]!.toFixed(digits)}, max ${sorted.at(-1)!.toFixed(digits)})`;
-}
 
 /**
  * One sample: `exchange` (which moves the same bytes each time and reports its own rate) repeated until the

@@ -19,6 +19,7 @@ import { createNodeSocketFactory } from '../src/platform/sockets/nodeSocketFacto
 import { systemStopwatch } from '../src/platform/time/systemTime';
 import { FakeBridge } from '../src/testing/FakeBridge';
 import { NativeTunnel } from '../src/platform/tunnel/NativeTunnel';
+import { median } from './spread';
 
 const HOST = '127.0.0.1';
 const WARM_UP_ROUNDS = 3;
@@ -53,11 +54,6 @@ const ORDERS: readonly (readonly Side[])[] = [
   ['again', 'without', 'with'],
   ['without', 'with', 'again'],
 ];
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 /** Starts the probe service in a child process and resolves with its port and a way to end it. */
 async function probeServiceProcess(mbps: number): Promise<{ port: number; stop: () => Promise<void> }> {

@@ -36,7 +36,8 @@ import { byLabel, byTestId, coldStart, type ColdStartResult, type NetworkConditi
 import { exportSize, type ExportSize } from './exportSize';
 import { countReactCommits } from './reactCommits';
 import { sourceMapExport } from './sourceMapExport';
-import { GROWTH_SIZES, webGrowth } from './webGrowth';
+import { GROWTH_SIZES, homeOverrun, webGrowth } from './webGrowth';
+import { median, spread } from './spread';
 
 const WARM_UP_ROUNDS = 1;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
@@ -76,23 +77,8 @@ const HOME_MARK = byLabel(CONNECT_LABEL);
 /** A connect that stays in progress for longer than the count (the stand-in's switches, granted at once). */
 const SLOW_CONNECT_QUERY = '?vpnPermission=grant&vpnConnectDelayMs=60000';
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-/** A median with the spread it came from. */
-function spread(values: readonly number[], digits = 0): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  return `${median(values).toFixed(digits)} (min ${sorted[0]!.toFixed(digits)}, max ${sorted.at(-1)!.toFixed(digits)})`;
-}
-
 /** What a catalogue of the largest size may cost against the smallest one. */
 const growthAllowance = (small: number): number => Math.max(small * BUDGET.growthFactor, small + BUDGET.growthMarginMs);
-
-/** Home's first frame past the splash's minimum, as it falls: a frame drawn early reads below zero. */
-const homeOverrun = (run: ColdStartResult): number => run.marks.home! - (run.marks.splash! + SPLASH_MIN_DISPLAY_MS);
 
 /** The longest task that began before Home's first frame (0 when none took 50 ms). */
 const taskBeforeHome = (run: ColdStartResult): number =>

@@ -28,10 +28,13 @@ export type GrowthResult = Readonly<{
   keystrokes: ReadonlyMap<number, readonly number[]>;
 }>;
 
+/** Home's first frame past the splash's minimum, as it falls: a frame drawn early reads below zero. */
+export const homeOverrun = (run: ColdStartResult): number =>
+  run.marks.home! - (run.marks.splash! + SPLASH_MIN_DISPLAY_MS);
+
 function growthRound(run: ColdStartResult): GrowthRound {
-  const { splash, home } = run.marks;
   return Object.freeze({
-    homeOverrun: home! - (splash! + SPLASH_MIN_DISPLAY_MS),
+    homeOverrun: homeOverrun(run),
     worstTask: Math.max(0, ...run.longTasks.map((task) => task.duration)),
   });
 }
