@@ -5,17 +5,19 @@
  */
 import { TunnelProbe } from '../src/core/metrics/TunnelProbe';
 import { createRelaySocketFactory } from '../src/platform/web/sockets/relaySocketFactory';
-import { RELAY_PATH, type RelayCommand } from '../src/platform/web/sockets/relayProtocol';
+import { relayUrlFor, type RelayCommand } from '../src/platform/web/sockets/relayProtocol';
 import { systemStopwatch } from '../src/platform/time/systemTime';
+import {
+  DOWNLOAD_COMMAND as DOWNLOAD,
+  PROBE_PORT,
+  UPLOAD_ACK,
+  UPLOAD_COMMAND as UPLOAD,
+} from '../devstack/probe/probeProtocol';
 
 const PROBE_HOST = '127.0.0.1';
-const PROBE_PORT = 51821;
-const DOWNLOAD = 0x44;
-const UPLOAD = 0x55;
-const UPLOAD_ACK = 0x4b;
 const FRAME_BYTES = 65_536;
 
-const relayUrl = (): string => `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}${RELAY_PATH}`;
+const relayUrl = (): string => relayUrlFor(location);
 
 const probe = new TunnelProbe(createRelaySocketFactory({ relayUrl: relayUrl() }), systemStopwatch);
 

@@ -5,15 +5,12 @@
  */
 import { systemStopwatch, systemTimers } from '../src/platform/time/systemTime';
 import { createRelaySocketFactory } from '../src/platform/web/sockets/relaySocketFactory';
-import { RELAY_PATH } from '../src/platform/web/sockets/relayProtocol';
+import { relayUrlFor } from '../src/platform/web/sockets/relayProtocol';
 import { measureRoundTrip } from '../src/platform/web/vpn/measureRoundTrip';
+import { DEFAULT_TIMING } from '../src/platform/web/vpn/TunnelStandIn';
+import { PING_COUNT } from '../src/core/metrics/NativeMetricsSource';
 
-/** The app's count of exchanges per location. */
-const PING_COUNT = 3;
-
-const sockets = createRelaySocketFactory({
-  relayUrl: `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}${RELAY_PATH}`,
-});
+const sockets = createRelaySocketFactory({ relayUrl: relayUrlFor(location) });
 
 const measure = (host: string) =>
   measureRoundTrip({
@@ -22,8 +19,8 @@ const measure = (host: string) =>
     timers: systemTimers,
     host,
     count: PING_COUNT,
-    connectTimeoutMs: 3_000,
-    timeoutMs: 5_000,
+    connectTimeoutMs: DEFAULT_TIMING.pingConnectTimeoutMs,
+    timeoutMs: DEFAULT_TIMING.pingTimeoutMs,
   });
 
 /** Milliseconds until every host has its latency (or none), and how many have none. */

@@ -15,7 +15,8 @@ import { browserLockManager, createWebLocks } from './web/locks/webLocks';
 import { createRelaySocketFactory } from './web/sockets/relaySocketFactory';
 import { WebSecureStore } from './web/storage/webSecureStore';
 import { browserSystemUi } from './web/systemUi/browserSystemUi';
-import { createBrowserStandIn, relayUrlFor } from './web/vpn/createBrowserStandIn';
+import { createBrowserStandIn } from './web/vpn/createBrowserStandIn';
+import { relayUrlFor } from './web/sockets/relayProtocol';
 
 /**
  * The browser build's facilities: the native tunnel service is played by a stand-in, the secure store enciphers

@@ -7,7 +7,8 @@ import { createNavigatorClipboard } from '../../../src/platform/web/launcher/nav
 import { createWindowLauncher } from '../../../src/platform/web/launcher/windowLauncher';
 import { createRelaySocketFactory } from '../../../src/platform/web/sockets/relaySocketFactory';
 import { WebSecureStore } from '../../../src/platform/web/storage/webSecureStore';
-import { createBrowserStandIn, relayUrlFor } from '../../../src/platform/web/vpn/createBrowserStandIn';
+import { createBrowserStandIn } from '../../../src/platform/web/vpn/createBrowserStandIn';
+import { relayUrlFor } from '../../../src/platform/web/sockets/relayProtocol';
 import { VPN_EVENT_CHANNEL, VPN_METHOD_CHANNEL } from '../../../src/platform/tunnel/vpnChannels';
 
 const bridge = createStandInBridge(

@@ -16,7 +16,7 @@ import type { TunnelProbe } from './TunnelProbe';
 /** Pause between the end of one live ping and the start of the next. */
 const WATCH_PAUSE_MS = 5_000;
 /** Probes the native side sends per host for one latency figure. */
-const PING_COUNT = 3;
+export const PING_COUNT = 3;
 /**
  * How long a ping sent while a transfer ran may still take once it has
  * ended: it measured the loaded link, and on a short transfer it is often

@@ -9,6 +9,11 @@
 /** The relay's path on the bridge's origin. */
 export const RELAY_PATH = '/relay';
 
+/** The relay on the page's own origin: "wss://" for a page that came over https. */
+export function relayUrlFor(location: Pick<Location, 'protocol' | 'host'>): string {
+  return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}${RELAY_PATH}`;
+}
+
 /** Relay to page, as text frames. */
 export type RelayNotice =
   /** The TCP connection is established; bytes may flow. */

@@ -1,6 +1,6 @@
 import type { SocketFactory } from '../../sockets/types';
 import { createRelaySocketFactory } from '../sockets/relaySocketFactory';
-import { RELAY_PATH } from '../sockets/relayProtocol';
+import { relayUrlFor } from '../sockets/relayProtocol';
 import { systemStopwatch, systemTimers } from '../../time/systemTime';
 import { showConsentDialog } from './consentDialog';
 import { installStandInControl } from './controlSurface';
@@ -10,11 +10,6 @@ import { storageTunnelKeeper } from './TunnelKeeper';
 import { memoryKeyPairKeeper } from './TunnelKeyPair';
 import { TunnelStandIn, type BuildAppInfo } from './TunnelStandIn';
 import { storageConsentMemory } from './VpnConsent';
-
-/** The relay on the page's own origin: "wss://" for a page that came over https. */
-export function relayUrlFor(location: Pick<Location, 'protocol' | 'host'>): string {
-  return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}${RELAY_PATH}`;
-}
 
 /**
  * The browser's native tunnel service: sockets through the bridge's relay, the consent dialog drawn over the
