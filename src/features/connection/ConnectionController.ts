@@ -117,6 +117,14 @@ export class ConnectionController extends Listenable {
   private _restoreChecked = false;
   /** The server of a running tunnel learnt of from the record: it wins the selection of a load. */
   private _tunnelServerId: string | null = null;
+  /** The last ranking and what it was worked out from (all immutable, so compared by identity). */
+  private _ranked: Readonly<{
+    servers: readonly VpnServer[];
+    latencies: ReadonlyMap<string, number>;
+    history: QualityHistory;
+    today: string;
+    fastest: VpnServer | null;
+  }> | null = null;
   /** Which server each tunnel this controller brought up was leased on, for the speed test's history. */
   private readonly _serverOfTunnel = new WeakMap<TunnelConfig, string>();
 
@@ -168,8 +176,35 @@ export class ConnectionController extends Listenable {
 
   /** Publishes the draft as the new state, then tells the listeners. */
   protected override notify(): void {
-    this._state = publish(this._draft, this.memory.state.history, dayOf(this.clock.now()));
+    this._state = publish(this._draft, this._fastestNow());
     super.notify();
+  }
+
+  /**
+   * The fastest server of the list, history and day as they are now. Most
+   * notifies (each live ping, each live rate) change none of them: the
+   * ranking, which reads every location's tests, is then not done again.
+   */
+  private _fastestNow(): VpnServer | null {
+    const inputs = {
+      servers: this._draft.servers,
+      latencies: this._draft.latencies,
+      history: this.memory.state.history,
+      today: dayOf(this.clock.now()),
+    };
+    const last = this._ranked;
+    if (
+      last !== null &&
+      last.servers === inputs.servers &&
+      last.latencies === inputs.latencies &&
+      last.history === inputs.history &&
+      last.today === inputs.today
+    ) {
+      return last.fastest;
+    }
+    const fastest = fastestServer(inputs.servers, inputs.latencies, inputs.history, inputs.today);
+    this._ranked = { ...inputs, fastest };
+    return fastest;
   }
 
   /** Connects to the selected server, or disconnects; completes when that operation has finished. */
@@ -896,11 +931,11 @@ function draftOf(state: ConnectionState): Draft {
 }
 
 /** The frozen state of `draft`, with the derived members worked out once for every reader. */
-function publish(draft: Draft, history: QualityHistory, today: string): ConnectionState {
+function publish(draft: Draft, fastest: VpnServer | null): ConnectionState {
   const { liveRun: _run, ...stored } = draft;
   return Object.freeze({
     ...stored,
-    fastestServer: fastestServer(draft.servers, draft.latencies, history, today),
+    fastestServer: fastest,
     liveRate: liveRateOf(draft),
   });
 }
