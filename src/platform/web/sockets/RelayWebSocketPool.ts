@@ -30,8 +30,8 @@ export type Tenant = Readonly<{
 export interface Lease {
   readonly held: boolean;
   readonly bufferedAmount: number;
-  sendBytes(bytes: Uint8Array): boolean;
-  sendCommand(command: RelayCommand): boolean;
+  sendBytes(bytes: Uint8Array): void;
+  sendCommand(command: RelayCommand): void;
   /** Ends the connection; the WebSocket goes back to the pool once the relay has said `closed`. */
   giveBack(): void;
 }
@@ -89,12 +89,6 @@ export class RelayWebSocketPool {
     this.warm(leasedNow + this._line.length);
     this._serve();
     this._grow();
-  }
-
-  /** A taker that no longer waits (its connect timed out) leaves the line. */
-  leave(tenant: Tenant): void {
-    const index = this._line.findIndex((taker) => taker.tenant === tenant);
-    if (index >= 0) this._line.splice(index, 1);
   }
 
   /** A taker first in line again, after its WebSocket was closed by the relay before the connect was answered. */
@@ -209,10 +203,10 @@ class PooledWebSocket {
     return this._ws.bufferedAmount;
   }
 
-  send(lease: LeaseOf, data: string | Uint8Array): boolean {
-    if (this._current !== lease || this._state !== 'leased' || this._ws.readyState !== OPEN) return false;
+  /** Sends for the lease that holds the WebSocket now; a lease given back (or a closed WebSocket) sends nothing. */
+  send(lease: LeaseOf, data: string | Uint8Array): void {
+    if (this._current !== lease || this._state !== 'leased' || this._ws.readyState !== OPEN) return;
     this._ws.send(data);
-    return true;
   }
 
   giveBack(lease: LeaseOf): void {
@@ -289,12 +283,12 @@ class LeaseOf implements Lease {
     return this._ws.bufferedAmount;
   }
 
-  sendBytes(bytes: Uint8Array): boolean {
-    return this._ws.send(this, bytes);
+  sendBytes(bytes: Uint8Array): void {
+    this._ws.send(this, bytes);
   }
 
-  sendCommand(command: RelayCommand): boolean {
-    return this._ws.send(this, JSON.stringify(command));
+  sendCommand(command: RelayCommand): void {
+    this._ws.send(this, JSON.stringify(command));
   }
 
   giveBack(): void {
