@@ -49,6 +49,11 @@ const KEPT_DATA_OFF_BACKUPS_PLUGIN = './plugins/withKeptDataOffBackups.js';
 
 export type BuildSettings = Readonly<Record<string, string | undefined>>;
 
+/** Whether the build shows demo data: `DEMO_DATA` set to "1" or "true". */
+export function demoDataOn(settings: BuildSettings): boolean {
+  return settings.DEMO_DATA === '1' || settings.DEMO_DATA === 'true';
+}
+
 /** Every setting a build reads; the phone build records them all in the project it generates. */
 export const BUILD_SETTING_NAMES = Object.freeze([
   'API_BASE_URL',
@@ -243,7 +248,7 @@ export function appConfig(settings: BuildSettings, root?: string): ExpoConfig {
     ],
     extra: {
       ...(settings.API_BASE_URL ? { apiBaseUrl: settings.API_BASE_URL } : {}),
-      demoData: settings.DEMO_DATA === '1' || settings.DEMO_DATA === 'true',
+      demoData: demoDataOn(settings),
       // The web manifest carries no android or ios section: the browser's native stand-in reads it here.
       versionCode: build,
     },

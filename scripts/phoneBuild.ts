@@ -3,7 +3,7 @@ import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ANDROID_BLOCKED_PERMISSIONS, ANDROID_PERMISSIONS, RECORDED_SETTINGS_FILE } from '../app.config';
+import { ANDROID_BLOCKED_PERMISSIONS, ANDROID_PERMISSIONS, demoDataOn, RECORDED_SETTINGS_FILE } from '../app.config';
 import { blockedPermissions, requestedPermissions } from './androidManifest';
 import { brandImageProblems } from './brandImageChecks';
 import { drawBrandImages } from './brandImages';
@@ -189,10 +189,9 @@ export async function checkNativeProjects(project: string, settings: PhoneBuildS
   );
   problems.push(...(await iosReleaseProblems(project, appName, facts)));
 
-  const demo = settings.recorded.DEMO_DATA;
   const embedding = {
     apiBaseUrl: settings.apiBaseUrl,
-    demoData: demo === '1' || demo === 'true',
+    demoData: demoDataOn(settings.recorded),
     buildNumber: settings.buildNumber,
   };
   const steps = await fs.mkdtemp(path.join(path.dirname(project), 'config-steps-'));
