@@ -850,14 +850,16 @@ describe('bad input', () => {
     try {
       guarded.faults.set('GET /v1/servers', { delayMs: 1_500, response: { kind: 'status', status: 418 } });
       const answering = [rawRequest(guarded, { path: '/v1/servers' }), rawRequest(guarded, { path: '/v1/servers' })];
+      let answered = 0;
+      for (const request of answering) void request.then(() => (answered += 1));
       await new Promise((resolve) => setTimeout(resolve, 300));
 
-      const started = Date.now();
       const turnedAway = await rawRequest(guarded, { path: '/v1/app/version' });
       expect(turnedAway.status).toBe(503);
       expect(JSON.parse(turnedAway.text)).toEqual({ error: { code: 'server_busy', message: expect.any(String) } });
       expect(turnedAway.headers.connection).toBe('close');
-      expect(Date.now() - started).toBeLessThan(1_000);
+      // Turned away at once: while both places were still being answered, not once one had freed.
+      expect(answered).toBe(0);
       // Those being answered were never taken.
       expect((await Promise.all(answering)).map((response) => response.status)).toEqual([418, 418]);
       expect(await statusWithin(guarded, '/v1/app/version', 2_000)).toBe(200);
@@ -866,30 +868,34 @@ describe('bad input', () => {
     }
   });
 
-  test('a request must arrive whole within 10 s of its first byte, however long the connection waited before', async () => {
+  test('a request must arrive whole within the request limit: one trickled in is answered 408', async () => {
+    const limited = await startBackend({ port: 0, requestTimeoutMs: 1_000 });
     const socket = tls.connect({
       host: '127.0.0.1',
-      port: backend.port,
-      ca: backend.caCertPem,
+      port: limited.port,
+      ca: limited.caCertPem,
       servername: 'localhost',
     });
     const received: Buffer[] = [];
     socket.on('data', (chunk: Buffer) => received.push(chunk));
     socket.on('error', () => undefined);
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
     await new Promise<void>((resolve) => socket.once('secureConnect', () => resolve()));
+    let trickle: ReturnType<typeof setInterval> | undefined;
     try {
       socket.write('GET /v1/app/version HTTP/1.1\r\nHost: 127.0.0.1\r\n');
       const started = Date.now();
-      const trickle = setInterval(() => socket.write('X-Slow: 1\r\n'), 500);
-      await new Promise<void>((resolve) => socket.once('close', () => resolve()));
-      clearInterval(trickle);
+      trickle = setInterval(() => socket.write('X-Slow: 1\r\n'), 100);
+      await closed;
       expect(Buffer.concat(received).toString()).toMatch(/^HTTP\/1\.1 408/);
-      expect(Date.now() - started).toBeGreaterThanOrEqual(9_500);
-      expect(Date.now() - started).toBeLessThan(12_000);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(900);
+      expect(Date.now() - started).toBeLessThan(3_000);
     } finally {
+      clearInterval(trickle);
       socket.destroy();
+      await limited.stop();
     }
-  }, 20_000);
+  });
 
   test('a connection that never starts TLS is closed at the handshake time-out without a plain-text answer', async () => {
     const guarded = await startBackend({ port: 0, handshakeTimeoutMs: 200 });
