@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core';
 
+import { goBack, leftTheApp } from './harness/history';
 import { setUpJourneys } from './harness/journeys';
 import {
   button,
   CONNECT_LABEL,
-  eventually,
   hides,
   modalReady,
   shellShown,
@@ -29,19 +29,6 @@ async function cameFromElsewhere(page: Page): Promise<string> {
   return address;
 }
 
-/** Where the tab was before the app: a back that lands there has left the app. */
-async function leftTheApp(page: Page, appAddress: string): Promise<void> {
-  await eventually(
-    async () => page.url(),
-    (url) => url !== appAddress,
-    'the back to leave the app',
-  );
-}
-
-async function back(page: Page): Promise<void> {
-  await page.goBack({ waitUntil: 'commit', timeout: 2000 }).catch(() => undefined);
-}
-
 test('back from the speed test, then forward: forward brings back nothing, and the next back leaves the app', async () => {
   const { page } = await journeys.launch({ native: { vpnPermission: 'grant', vpnConnectDelayMs: 100 } });
   await waitForHome(page);
@@ -51,14 +38,14 @@ test('back from the speed test, then forward: forward brings back nothing, and t
   await button(page, 'Test speed').click();
   await shows(page.getByRole('heading', { name: 'Speed test' }));
 
-  await back(page);
+  await goBack(page, 'button');
   await hides(page.getByRole('heading', { name: 'Speed test' }));
   await page.goForward({ waitUntil: 'commit', timeout: 2000 }).catch(() => undefined);
   await page.waitForTimeout(500);
   await waitForConnected(page);
   expect(await page.getByRole('heading', { name: 'Speed test' }).count()).toBe(0);
 
-  await back(page);
+  await goBack(page, 'button');
   await leftTheApp(page, address);
 });
 
@@ -107,12 +94,12 @@ test.each(Object.keys(OPEN))(
       .filter({ has: text(page, 'Kill switch') })
       .click();
     await modalReady(page);
-    await back(page);
+    await goBack(page, 'button');
     await hides(page.getByRole('dialog', { name: 'Kill switch' }));
     expect(page.url()).toBe(address);
 
     // With nothing open, back passes the entries the earlier load left and leaves the app.
-    await back(page);
+    await goBack(page, 'button');
     await leftTheApp(page, address);
   },
 );

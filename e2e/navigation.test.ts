@@ -1,12 +1,11 @@
 import type { Page } from 'playwright-core';
 
 import { DEFAULT_VERSION_RECORD } from '../devstack';
-import { goBack, type BackWay } from './harness/history';
+import { goBack, leftTheApp, type BackWay } from './harness/history';
 import { setUpJourneys } from './harness/journeys';
 import {
   button,
   CONNECT_LABEL,
-  eventually,
   hides,
   modalReady,
   openTab,
@@ -170,9 +169,5 @@ test('a reload on the speed test page, with the sheet open, or with a dialog ope
   // leaves the app, as a back from Home does, instead of a step that shows nothing.
   const address = page.url();
   await goBack(page, 'button');
-  await eventually(
-    async () => page.url(),
-    (url) => url !== address,
-    'the back to leave the app',
-  );
+  await leftTheApp(page, address);
 });
