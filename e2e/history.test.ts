@@ -7,10 +7,11 @@ import {
   CONNECT_LABEL,
   hides,
   modalReady,
-  shellShown,
+  openKillSwitchSheet,
   openTab,
+  row,
+  shellShown,
   shows,
-  text,
   waitForConnected,
   waitForHome,
 } from './harness/screens';
@@ -57,19 +58,11 @@ const OPEN: Readonly<Record<string, (page: Page) => Promise<void>>> = {
     await shows(page.getByRole('heading', { name: 'Speed test' }));
   },
   'the kill-switch sheet': async (page) => {
-    await openTab(page, 'Settings');
-    await page
-      .getByRole('button')
-      .filter({ has: text(page, 'Kill switch') })
-      .click();
-    await modalReady(page);
+    await openKillSwitchSheet(page);
   },
   'the deletion dialog': async (page) => {
     await openTab(page, 'Account');
-    await page
-      .getByRole('button')
-      .filter({ has: text(page, 'Delete account') })
-      .click();
+    await row(page, 'Delete account').click();
     await modalReady(page);
   },
 };
@@ -88,12 +81,7 @@ test.each(Object.keys(OPEN))(
     expect(await page.getByRole('heading', { name: 'Speed test' }).count()).toBe(0);
 
     // Something opened after the reload closes with one back.
-    await openTab(page, 'Settings');
-    await page
-      .getByRole('button')
-      .filter({ has: text(page, 'Kill switch') })
-      .click();
-    await modalReady(page);
+    await openKillSwitchSheet(page);
     await goBack(page, 'button');
     await hides(page.getByRole('dialog', { name: 'Kill switch' }));
     expect(page.url()).toBe(address);

@@ -8,7 +8,9 @@ import {
   eventually,
   hides,
   modalReady,
+  openKillSwitchSheet,
   openTab,
+  row,
   shows,
   TAB_LABELS,
   text,
@@ -33,12 +35,7 @@ function overlap(a: Box, b: Box): boolean {
 test('the snack bar of the kill-switch sheet floats above the sheet, clear of "Open VPN settings"', async () => {
   const { page } = await journeys.launch();
   await waitForHome(page);
-  await openTab(page, 'Settings');
-  await page
-    .getByRole('button')
-    .filter({ has: text(page, 'Kill switch') })
-    .click();
-  await modalReady(page);
+  await openKillSwitchSheet(page);
   await button(page, 'Open VPN settings').click();
   const snackBar = page.getByRole('alert').filter({ hasText: 'Open Settings' });
   await shows(snackBar);
@@ -106,10 +103,7 @@ test('the account card keeps its height when the copy button goes with the accou
   const card = page.getByText('Anonymous account', { exact: true }).locator('xpath=../..');
   const before = await box(card);
 
-  await page
-    .getByRole('button')
-    .filter({ has: text(page, 'Delete account') })
-    .click();
+  await row(page, 'Delete account').click();
   await modalReady(page);
   await button(page, 'Delete').click();
   await hides(copy);

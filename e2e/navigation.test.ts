@@ -8,7 +8,9 @@ import {
   CONNECT_LABEL,
   hides,
   modalReady,
+  openKillSwitchSheet,
   openTab,
+  row,
   shows,
   SPLASH_TAGLINE,
   text,
@@ -58,11 +60,7 @@ describe.each(WAYS)('back (%s)', (way) => {
     await waitForHome(page);
     const address = page.url();
     await openTab(page, 'Settings');
-    const openSheet = () =>
-      page
-        .getByRole('button')
-        .filter({ has: text(page, 'Kill switch') })
-        .click();
+    const openSheet = () => row(page, 'Kill switch').click();
 
     await openSheet();
     await shows(button(page, 'Open VPN settings'));
@@ -89,10 +87,7 @@ describe.each(WAYS)('back (%s)', (way) => {
     await waitForHome(page);
     const address = page.url();
     await openTab(page, 'Account');
-    await page
-      .getByRole('button')
-      .filter({ has: text(page, 'Delete account') })
-      .click();
+    await row(page, 'Delete account').click();
     const dialog = page.getByRole('dialog', { name: 'Delete account?' });
     await shows(dialog);
     await modalReady(page);
@@ -156,12 +151,7 @@ test('a reload on the speed test page, with the sheet open, or with a dialog ope
   };
   await reloadToHome();
 
-  await openTab(page, 'Settings');
-  await page
-    .getByRole('button')
-    .filter({ has: text(page, 'Kill switch') })
-    .click();
-  await modalReady(page);
+  await openKillSwitchSheet(page);
   await reloadToHome();
   expect(await button(page, 'Open VPN settings').count()).toBe(0);
 

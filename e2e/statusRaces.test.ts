@@ -13,6 +13,7 @@ import {
   NOT_PROTECTED,
   openTab,
   PROTECTED,
+  row,
   shows,
   showsReason,
   SPLASH_TAGLINE,
@@ -49,10 +50,7 @@ async function connectedApp() {
 
 async function chooseAmsterdam(page: Page): Promise<void> {
   await openTab(page, 'Locations');
-  await page
-    .getByRole('button')
-    .filter({ has: text(page, 'Amsterdam') })
-    .click();
+  await row(page, 'Amsterdam').click();
 }
 
 /** Home says not protected, and the tunnel is really down, with no lease left behind. */

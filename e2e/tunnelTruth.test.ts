@@ -13,6 +13,7 @@ import {
   NOT_PROTECTED,
   openTab,
   PROTECTED,
+  row,
   shows,
   text,
   waitForConnected,
@@ -82,10 +83,7 @@ test('a drop nobody asked for says "Connection lost" until the next connect', as
 test('after a restart with the tunnel up, Home shows the tunnel’s location, its clock, live ping and speed test', async () => {
   const app = await connectedApp();
   await openTab(app.page, 'Locations');
-  await app.page
-    .getByRole('button')
-    .filter({ has: text(app.page, 'Amsterdam') })
-    .click();
+  await row(app.page, 'Amsterdam').click();
   await shows(text(app.page, 'Amsterdam, Netherlands'));
   await waitForConnected(app.page);
   await eventually(nativeStandIn(app.page).state, (state) => state.endpoint !== null, 'the tunnel to Amsterdam');

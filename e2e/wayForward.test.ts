@@ -14,6 +14,7 @@ import {
   NOT_PROTECTED,
   openTab,
   PROTECTED,
+  row,
   shows,
   SPLASH_TAGLINE,
   text,
@@ -59,7 +60,7 @@ describe('a first load that failed', () => {
 
     await retry.focus();
     await page.keyboard.press('Enter');
-    await shows(page.getByRole('button').filter({ has: text(page, 'Amsterdam') }));
+    await shows(row(page, 'Amsterdam'));
     expect(await retry.count()).toBe(0);
   });
 });
@@ -81,10 +82,7 @@ test('a deletion that fails while connected: "Deleting…", then its text under 
   faults().set(DELETE_ME, { delayMs: 1_500, response: { kind: 'status', status: 500 }, times: 1 });
 
   await openTab(page, 'Account');
-  await page
-    .getByRole('button')
-    .filter({ has: text(page, 'Delete account') })
-    .click();
+  await row(page, 'Delete account').click();
   await button(page, 'Delete').click();
   await shows(text(page, 'Deleting…'));
   await shows(alert(page, 'The VPN is off.'));
@@ -101,10 +99,7 @@ test('a location chosen while connecting is connected to once the connect is up'
   await button(page, CONNECT_LABEL).click();
   await shows(page.getByRole('heading', { name: 'CONNECTING' }));
   await openTab(page, 'Locations');
-  await page
-    .getByRole('button')
-    .filter({ has: text(page, 'Amsterdam') })
-    .click();
+  await row(page, 'Amsterdam').click();
 
   await shows(text(page, 'Amsterdam, Netherlands'), 15_000);
   await waitForConnected(page, 15_000);
