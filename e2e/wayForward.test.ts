@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { DEFAULT_VERSION_RECORD } from '../devstack';
 import type { Endpoint } from '../devstack/backend/endpoints';
+import { describeStops, tabStops } from './harness/accessibility';
 import { setUpJourneys } from './harness/journeys';
 import { nativeStandIn } from './harness/nativeStandIn';
 import {
@@ -58,7 +59,13 @@ describe('a first load that failed', () => {
     const retry = button(page, 'Try again');
     await shows(retry);
 
-    await retry.focus();
+    // Reached by Tab alone, as a keyboard user gets there: among the stops of a walk once round the screen, and
+    // then focused again by Tab within one more round.
+    const stops = await tabStops(page);
+    expect(describeStops(stops)).toContain('button "Try again"');
+    const focused = () => retry.evaluate((element) => element === document.activeElement);
+    for (let press = 0; press <= stops.length && !(await focused()); press += 1) await page.keyboard.press('Tab');
+    expect(await focused()).toBe(true);
     await page.keyboard.press('Enter');
     await shows(row(page, 'Amsterdam'));
     expect(await retry.count()).toBe(0);
