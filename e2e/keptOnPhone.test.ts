@@ -199,8 +199,12 @@ test('the data page shows what the storage holds, and "Forget" removes exactly t
   expect(kept.send_crash_reports).toBeUndefined();
   await shows(text(page, 'This build has no crash reporter: no crash reports are sent.'));
   await shows(keptRow('refresh_token').getByText('refresh_token · Kept enciphered; never shown'));
-  // No stored text (none of them a secret in the clear) appears on the page beyond what the rows say.
+  // The refresh token stays out of local storage (it is kept enciphered elsewhere): no key there so much as names it.
   expect(Object.keys(kept).filter((key) => key.includes('refresh'))).toEqual([]);
+  // The rows say what is kept in words; no stored record shows on the page as it is stored. ("true" and the like
+  // are left out: short words may stand on the page for reasons of their own.)
+  const pageText = await page.locator('body').innerText();
+  for (const value of Object.values(kept).filter((stored) => stored.length > 8)) expect(pageText).not.toContain(value);
 
   await button(page, 'Forget choices and history').click();
   await shows(text(page, 'Forget choices and history?'));
