@@ -1,16 +1,11 @@
 import type { Locator } from 'playwright-core';
 
 import { CONTENT_MAX_WIDTH } from '../src/core/theme/contentColumn';
+import { box } from './harness/box';
 import { setUpJourneys } from './harness/journeys';
 import { button, CONNECT_LABEL, modalReady, openTab, row, shows, text, waitForHome } from './harness/screens';
 
 const journeys = setUpJourneys();
-
-async function box(locator: Locator) {
-  const found = await locator.first().boundingBox();
-  if (found === null) throw new Error(`${String(locator)} is not on screen`);
-  return found;
-}
 
 /** At most the column's width, and centred in the window. */
 async function expectColumn(locator: Locator, windowWidth: number, maxWidth = CONTENT_MAX_WIDTH): Promise<void> {

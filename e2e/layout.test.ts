@@ -1,5 +1,6 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
+import { box, type Box } from './harness/box';
 import { pullDown } from './harness/gestures';
 import { setUpJourneys } from './harness/journeys';
 import {
@@ -19,14 +20,6 @@ import {
 } from './harness/screens';
 
 const journeys = setUpJourneys();
-
-type Box = Readonly<{ x: number; y: number; width: number; height: number }>;
-
-async function box(locator: Locator): Promise<Box> {
-  const found = await locator.first().boundingBox();
-  if (found === null) throw new Error(`${String(locator)} is not on screen`);
-  return found;
-}
 
 function overlap(a: Box, b: Box): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
