@@ -9,6 +9,7 @@ import {
   hides,
   modalReady,
   openTab,
+  row,
   shows,
   text,
   waitForConnected,
@@ -52,10 +53,7 @@ test('a tap outside the deletion dialog closes it and keeps the account', async 
   await openTab(page, 'Account');
   await shows(button(page, 'Copy account ID'));
   const userId = onlyAccount();
-  await page
-    .getByRole('button')
-    .filter({ has: text(page, 'Delete account') })
-    .click();
+  await row(page, 'Delete account').click();
   await shows(deleteDialog(page));
   await modalReady(page);
 
@@ -74,10 +72,7 @@ test('deleting the account: "Cancel" keeps it; "Delete" disconnects, deletes it 
   const oldId = onlyAccount();
 
   await openTab(page, 'Account');
-  await page
-    .getByRole('button')
-    .filter({ has: text(page, 'Delete account') })
-    .click();
+  await row(page, 'Delete account').click();
   await shows(deleteDialog(page));
   await shows(
     deleteDialog(page).getByText(
@@ -90,10 +85,7 @@ test('deleting the account: "Cancel" keeps it; "Delete" disconnects, deletes it 
   expect(onlyAccount()).toBe(oldId);
   expect((await nativeStandIn(page).state()).up).toBe(true);
 
-  await page
-    .getByRole('button')
-    .filter({ has: text(page, 'Delete account') })
-    .click();
+  await row(page, 'Delete account').click();
   await deleteDialog(page).getByRole('button', { name: 'Delete', exact: true }).click();
 
   await shows(page.getByRole('alert').filter({ hasText: 'Account deleted' }));
@@ -120,10 +112,7 @@ test('a deletion carried out whose answer was lost still counts: "Account delete
   // this journey is about the answer that never comes at all.
   backend.faults.set('DELETE /v1/me', { response: { kind: 'dropAnswer' } });
 
-  await page
-    .getByRole('button')
-    .filter({ has: text(page, 'Delete account') })
-    .click();
+  await row(page, 'Delete account').click();
   await deleteDialog(page).getByRole('button', { name: 'Delete', exact: true }).click();
 
   await shows(page.getByRole('alert').filter({ hasText: 'Account deleted' }));

@@ -1,16 +1,11 @@
 import type { Locator } from 'playwright-core';
 
 import { CONTENT_MAX_WIDTH } from '../src/core/theme/contentColumn';
+import { box } from './harness/box';
 import { setUpJourneys } from './harness/journeys';
-import { button, CONNECT_LABEL, modalReady, openTab, shows, text, waitForHome } from './harness/screens';
+import { button, CONNECT_LABEL, modalReady, openTab, row, shows, text, waitForHome } from './harness/screens';
 
 const journeys = setUpJourneys();
-
-async function box(locator: Locator) {
-  const found = await locator.first().boundingBox();
-  if (found === null) throw new Error(`${String(locator)} is not on screen`);
-  return found;
-}
 
 /** At most the column's width, and centred in the window. */
 async function expectColumn(locator: Locator, windowWidth: number, maxWidth = CONTENT_MAX_WIDTH): Promise<void> {
@@ -31,17 +26,17 @@ test('on a tablet the content keeps a centred column of at most 480, the sheet a
   await openTab(page, 'Locations');
   await shows(text(page, 'Amsterdam'));
   // A location's row and the star beside it share the card's width.
-  const row = await box(page.getByRole('button').filter({ has: text(page, 'Amsterdam') }));
+  const city = await box(row(page, 'Amsterdam'));
   const star = await box(page.getByRole('button', { name: 'Favourite Amsterdam' }));
-  const line = { x: row.x, width: star.x + star.width - row.x };
+  const line = { x: city.x, width: star.x + star.width - city.x };
   expect(line.width).toBeLessThanOrEqual(CONTENT_MAX_WIDTH + 0.5);
   expect(Math.abs(line.x + line.width / 2 - size.width / 2)).toBeLessThanOrEqual(1);
 
   await openTab(page, 'Account');
-  await expectColumn(page.getByRole('button').filter({ has: text(page, 'Delete account') }), size.width);
+  await expectColumn(row(page, 'Delete account'), size.width);
 
   await openTab(page, 'Settings');
-  const killSwitch = page.getByRole('button').filter({ has: text(page, 'Kill switch') });
+  const killSwitch = row(page, 'Kill switch');
   await expectColumn(killSwitch, size.width);
   await killSwitch.click();
   await modalReady(page);

@@ -1,4 +1,5 @@
 import { setUpJourneys } from './harness/journeys';
+import { noLeaseLeft } from './harness/leases';
 import { consentDialog, nativeStandIn } from './harness/nativeStandIn';
 import {
   announces,
@@ -19,14 +20,6 @@ const journeys = setUpJourneys();
 
 /** The fastest default location: its probe answers quickest. */
 const FASTEST = 'Frankfurt, Germany';
-
-async function noLeaseLeft(): Promise<void> {
-  await eventually(
-    async () => journeys.stack().backend.accounts.leases().length,
-    (count) => count === 0,
-    'the lease to be given back',
-  );
-}
 
 test('connect asks for the VPN permission once, "OK" brings the tunnel up, disconnect takes it down and gives the lease back', async () => {
   const { page } = await journeys.launch();
@@ -53,7 +46,7 @@ test('connect asks for the VPN permission once, "OK" brings the tunnel up, disco
   await waitForHome(page);
   await shows(text(page, 'VPN PROTECTION OFF'));
   expect((await native.state()).up).toBe(false);
-  await noLeaseLeft();
+  await noLeaseLeft(journeys);
 
   // The permission is kept: the second connect goes straight through.
   await button(page, CONNECT_LABEL).click();
@@ -73,7 +66,7 @@ test('"Cancel" while the lease is being granted: back to disconnected, no tunnel
 
   await waitForHome(page);
   await announces(page, NOT_PROTECTED);
-  await noLeaseLeft();
+  await noLeaseLeft(journeys);
   expect(await native.methods()).not.toContain('connect');
 });
 
@@ -91,7 +84,7 @@ test('"Cancel" while the tunnel comes up: it is taken down at once and the lease
   await eventually(native.state, (state) => !state.up, 'the tunnel to be down');
   expect(await native.methods()).toContain('disconnect');
   await announces(page, NOT_PROTECTED);
-  await noLeaseLeft();
+  await noLeaseLeft(journeys);
 });
 
 test('refusing the permission shows "VPN permission was not granted" under the button', async () => {
@@ -106,7 +99,7 @@ test('refusing the permission shows "VPN permission was not granted" under the b
   await waitForHome(page);
   await showsReason(page, 'VPN permission was not granted');
   expect((await nativeStandIn(page).state()).up).toBe(false);
-  await noLeaseLeft();
+  await noLeaseLeft(journeys);
 
   // The refusal is not kept: the next connect asks again, and "OK" clears the text.
   await button(page, CONNECT_LABEL).click();
@@ -135,7 +128,7 @@ test.each([
 
   await showsReason(page, shown);
   await shows(text(page, NOT_PROTECTED));
-  await noLeaseLeft();
+  await noLeaseLeft(journeys);
 });
 
 test('a tunnel that drops while connected turns every screen back to not protected, and says the connection was lost', async () => {

@@ -13,6 +13,7 @@ import {
   NOT_PROTECTED,
   shellShown,
   shows,
+  statusRegion,
   waitForConnected,
   waitForHome,
 } from './harness/screens';
@@ -111,10 +112,9 @@ test('Enter on Connect hands the focus to Cancel, and to the button again when t
 test('one polite region speaks the status once per change, whichever tab is shown', async () => {
   const { page } = await journeys.launch({ native: { vpnPermission: 'grant', vpnConnectDelayMs: 800 } });
   await waitForHome(page);
-  await page.evaluate(() => {
+  await statusRegion(page).evaluate((region) => {
     const said: string[] = [];
     (window as unknown as { __said: string[] }).__said = said;
-    const region = document.querySelector('[data-testid="StatusLiveRegion"]')!;
     new MutationObserver(() => said.push(region.textContent ?? '')).observe(region, {
       subtree: true,
       childList: true,

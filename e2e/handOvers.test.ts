@@ -1,3 +1,4 @@
+import { box } from './harness/box';
 import { crossing, handOverFrames, sampleHandOverFromNextLoad, sampleHandOverNow } from './harness/handOverFrames';
 import { setUpJourneys } from './harness/journeys';
 import { nativeStandIn } from './harness/nativeStandIn';
@@ -65,9 +66,8 @@ test('the shell is built while the splash waits: unseen, out of reach of keys, a
 test('taps while the shell fades in reach nothing: no connect starts', async () => {
   const { page } = await journeys.launch({ native: { vpnPermission: 'grant' } });
   await waitForHome(page);
-  const box = await button(page, CONNECT_LABEL).boundingBox();
-  if (box === null) throw new Error('no connect button');
-  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const connect = await box(button(page, CONNECT_LABEL));
+  const at = { x: connect.x + connect.width / 2, y: connect.y + connect.height / 2 };
 
   await page.reload();
   // Tap where the button will be, again and again, until the shell is almost fully drawn.

@@ -1,16 +1,17 @@
 import type { Page } from 'playwright-core';
 
+import { goBack, leftTheApp } from './harness/history';
 import { setUpJourneys } from './harness/journeys';
 import {
   button,
   CONNECT_LABEL,
-  eventually,
   hides,
   modalReady,
-  shellShown,
+  openKillSwitchSheet,
   openTab,
+  row,
+  shellShown,
   shows,
-  text,
   waitForConnected,
   waitForHome,
 } from './harness/screens';
@@ -29,19 +30,6 @@ async function cameFromElsewhere(page: Page): Promise<string> {
   return address;
 }
 
-/** Where the tab was before the app: a back that lands there has left the app. */
-async function leftTheApp(page: Page, appAddress: string): Promise<void> {
-  await eventually(
-    async () => page.url(),
-    (url) => url !== appAddress,
-    'the back to leave the app',
-  );
-}
-
-async function back(page: Page): Promise<void> {
-  await page.goBack({ waitUntil: 'commit', timeout: 2000 }).catch(() => undefined);
-}
-
 test('back from the speed test, then forward: forward brings back nothing, and the next back leaves the app', async () => {
   const { page } = await journeys.launch({ native: { vpnPermission: 'grant', vpnConnectDelayMs: 100 } });
   await waitForHome(page);
@@ -51,14 +39,14 @@ test('back from the speed test, then forward: forward brings back nothing, and t
   await button(page, 'Test speed').click();
   await shows(page.getByRole('heading', { name: 'Speed test' }));
 
-  await back(page);
+  await goBack(page, 'button');
   await hides(page.getByRole('heading', { name: 'Speed test' }));
   await page.goForward({ waitUntil: 'commit', timeout: 2000 }).catch(() => undefined);
   await page.waitForTimeout(500);
   await waitForConnected(page);
   expect(await page.getByRole('heading', { name: 'Speed test' }).count()).toBe(0);
 
-  await back(page);
+  await goBack(page, 'button');
   await leftTheApp(page, address);
 });
 
@@ -70,19 +58,11 @@ const OPEN: Readonly<Record<string, (page: Page) => Promise<void>>> = {
     await shows(page.getByRole('heading', { name: 'Speed test' }));
   },
   'the kill-switch sheet': async (page) => {
-    await openTab(page, 'Settings');
-    await page
-      .getByRole('button')
-      .filter({ has: text(page, 'Kill switch') })
-      .click();
-    await modalReady(page);
+    await openKillSwitchSheet(page);
   },
   'the deletion dialog': async (page) => {
     await openTab(page, 'Account');
-    await page
-      .getByRole('button')
-      .filter({ has: text(page, 'Delete account') })
-      .click();
+    await row(page, 'Delete account').click();
     await modalReady(page);
   },
 };
@@ -101,18 +81,13 @@ test.each(Object.keys(OPEN))(
     expect(await page.getByRole('heading', { name: 'Speed test' }).count()).toBe(0);
 
     // Something opened after the reload closes with one back.
-    await openTab(page, 'Settings');
-    await page
-      .getByRole('button')
-      .filter({ has: text(page, 'Kill switch') })
-      .click();
-    await modalReady(page);
-    await back(page);
+    await openKillSwitchSheet(page);
+    await goBack(page, 'button');
     await hides(page.getByRole('dialog', { name: 'Kill switch' }));
     expect(page.url()).toBe(address);
 
     // With nothing open, back passes the entries the earlier load left and leaves the app.
-    await back(page);
+    await goBack(page, 'button');
     await leftTheApp(page, address);
   },
 );

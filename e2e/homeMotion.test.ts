@@ -7,6 +7,7 @@ import {
   CONNECT_LABEL,
   DISCONNECT_LABEL,
   openTab,
+  row,
   shows,
   text,
   waitForConnected,
@@ -90,11 +91,7 @@ describe.each(SIZES)('Home at $width×$height', (size) => {
     await openTab(page, 'Locations');
     const switching = await record(
       page,
-      () =>
-        page
-          .getByRole('button')
-          .filter({ has: text(page, 'Amsterdam') })
-          .click(),
+      () => row(page, 'Amsterdam').click(),
       async () => {
         await shows(text(page, 'Amsterdam, Netherlands'));
         await waitForConnected(page);

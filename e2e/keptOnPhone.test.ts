@@ -1,10 +1,11 @@
 import type { Page } from 'playwright-core';
 
-import { glyphs } from '../src/components/icons/glyphs';
 import { axeAudit } from './harness/accessibility';
 import { setUpJourneys } from './harness/journeys';
 import {
   button,
+  chosen,
+  row,
   CONNECT_LABEL,
   DISCONNECT_LABEL,
   hides,
@@ -21,18 +22,8 @@ const NATIVE = { vpnPermission: 'grant', vpnConnectDelayMs: 100 } as const;
 /** Six speed tests through the browser's socket relay, two of them paced, and three launches. */
 const HISTORY_JOURNEY_MS = 150_000;
 
-/** The row buttons titled `city`: one per section it stands in. */
-function rows(page: Page, city: string) {
-  return page.getByRole('button').filter({ has: text(page, city) });
-}
-
-/** Rows that show the check mark of the chosen location. */
-function chosen(page: Page) {
-  return page.getByRole('button').filter({ has: page.locator(`svg path[d="${glyphs.check_rounded[0]}"]`) });
-}
-
 function fastestEntry(page: Page) {
-  return page.getByRole('button').filter({ has: text(page, 'Fastest location') });
+  return row(page, 'Fastest location');
 }
 
 /** What the page's own storage holds, by key. */
@@ -49,7 +40,7 @@ async function storage(page: Page): Promise<Record<string, string>> {
 
 async function chooseOnList(page: Page, city: string): Promise<void> {
   await openTab(page, 'Locations');
-  await rows(page, city).last().click();
+  await row(page, city).last().click();
   await waitForHome(page);
 }
 
@@ -95,8 +86,8 @@ test('the chosen location, a favourite and the recents survive a reload', async 
   await shows(text(page, 'RECENT'));
   expect(await button(page, 'Favourite Helsinki').first().getAttribute('aria-pressed')).toBe('true');
   // Amsterdam stands under "Recent" and in the list, and each of its rows carries the mark.
-  await shows(rows(page, 'Amsterdam').nth(1));
-  expect(await rows(page, 'Amsterdam').count()).toBe(2);
+  await shows(row(page, 'Amsterdam').nth(1));
+  expect(await row(page, 'Amsterdam').count()).toBe(2);
   expect(
     await chosen(page)
       .filter({ has: text(page, 'Amsterdam') })
@@ -114,7 +105,7 @@ test('the chosen location, a favourite and the recents survive a reload', async 
   await page.getByRole('searchbox', { name: 'Search country or city' }).fill('hel');
   await hides(text(page, 'RECENT'));
   await shows(text(page, 'FAVOURITES'));
-  expect(await rows(page, 'Helsinki').count()).toBe(2);
+  expect(await row(page, 'Helsinki').count()).toBe(2);
 });
 
 test(
@@ -140,7 +131,7 @@ test(
     await waitForConnected(page);
     await speedTests(page, 3);
     await openTab(page, 'Locations');
-    await rows(page, 'Amsterdam').last().click();
+    await row(page, 'Amsterdam').last().click();
     await shows(text(page, 'Amsterdam, Netherlands'));
     await waitForConnected(page);
     await speedTests(page, 3);
@@ -154,7 +145,7 @@ test(
     // Each row tells what its location delivered; the paced rates show in them.
     const figureOf = async (city: string) =>
       (
-        await rows(page, city)
+        await row(page, city)
           .last()
           .getByText(/^\d+ Mbps · \d+ ms loaded$/)
           .innerText()
@@ -190,26 +181,30 @@ test('the data page shows what the storage holds, and "Forget" removes exactly t
   ]);
   const kept = await storage(page);
   const dataOf = (key: string): unknown => (JSON.parse(kept[key]!) as { v: number; data: unknown }).data;
-  const row = (key: string) => page.getByTestId(`kept-${key}`);
+  const keptRow = (key: string) => page.getByTestId(`kept-${key}`);
 
   expect(kept.onboarding_complete).toBe('true');
-  await shows(row('onboarding_complete').getByText('onboarding_complete · Yes'));
+  await shows(keptRow('onboarding_complete').getByText('onboarding_complete · Yes'));
   expect(dataOf('chosen_location')).toEqual({ kind: 'location', serverId: 'nl-ams' });
-  await shows(row('chosen_location').getByText('chosen_location · Amsterdam, Netherlands'));
+  await shows(keptRow('chosen_location').getByText('chosen_location · Amsterdam, Netherlands'));
   expect(dataOf('favourite_locations')).toEqual(['fi-hel']);
-  await shows(row('favourite_locations').getByText('favourite_locations · 1 location'));
+  await shows(keptRow('favourite_locations').getByText('favourite_locations · 1 location'));
   expect(dataOf('recent_locations')).toEqual(['nl-ams']);
-  await shows(row('recent_locations').getByText('recent_locations · 1 location'));
+  await shows(keptRow('recent_locations').getByText('recent_locations · 1 location'));
   const history = dataOf('location_quality') as [string, { connectSuccesses: number }][];
   expect(history.map(([id, entry]) => [id, entry.connectSuccesses])).toEqual([['nl-ams', 1]]);
   const bytes = JSON.stringify(history).length;
-  await shows(row('location_quality').getByText(`location_quality · 0 speed tests at 1 location, ${bytes} bytes`));
+  await shows(keptRow('location_quality').getByText(`location_quality · 0 speed tests at 1 location, ${bytes} bytes`));
   // Never written, so on; the browser build has no reporter at all and says so.
   expect(kept.send_crash_reports).toBeUndefined();
   await shows(text(page, 'This build has no crash reporter: no crash reports are sent.'));
-  await shows(row('refresh_token').getByText('refresh_token · Kept enciphered; never shown'));
-  // No stored text (none of them a secret in the clear) appears on the page beyond what the rows say.
+  await shows(keptRow('refresh_token').getByText('refresh_token · Kept enciphered; never shown'));
+  // The refresh token stays out of local storage (it is kept enciphered elsewhere): no key there so much as names it.
   expect(Object.keys(kept).filter((key) => key.includes('refresh'))).toEqual([]);
+  // The rows say what is kept in words; no stored record shows on the page as it is stored. ("true" and the like
+  // are left out: short words may stand on the page for reasons of their own.)
+  const pageText = await page.locator('body').innerText();
+  for (const value of Object.values(kept).filter((stored) => stored.length > 8)) expect(pageText).not.toContain(value);
 
   await button(page, 'Forget choices and history').click();
   await shows(text(page, 'Forget choices and history?'));
@@ -220,7 +215,7 @@ test('the data page shows what the storage holds, and "Forget" removes exactly t
   await audit.check('forget dialog');
   audit.expectClean();
   await button(page, 'Forget').click();
-  await shows(row('chosen_location').getByText('chosen_location · Nothing chosen'));
+  await shows(keptRow('chosen_location').getByText('chosen_location · Nothing chosen'));
 
   const after = await storage(page);
   const forgotten = ['chosen_location', 'favourite_locations', 'recent_locations', 'location_quality'];

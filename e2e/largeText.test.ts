@@ -5,7 +5,7 @@ import { textLayoutFaults } from './harness/textLayout';
 import {
   button,
   CONNECT_LABEL,
-  modalReady,
+  openKillSwitchSheet,
   openTab,
   shows,
   text,
@@ -52,12 +52,7 @@ describe.each([
     await shows(text(page, 'Amsterdam'));
     await check('locations', page.getByTestId('MainShell.pane.Locations'));
 
-    await openTab(page, 'Settings');
-    await page
-      .getByRole('button')
-      .filter({ has: text(page, 'Kill switch') })
-      .click();
-    await modalReady(page);
+    await openKillSwitchSheet(page);
     await check('kill-switch sheet', page.getByTestId('bottom-sheet'));
 
     expect(faults).toEqual([]);

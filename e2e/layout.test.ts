@@ -1,5 +1,6 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
+import { box, type Box } from './harness/box';
 import { pullDown } from './harness/gestures';
 import { setUpJourneys } from './harness/journeys';
 import {
@@ -8,7 +9,9 @@ import {
   eventually,
   hides,
   modalReady,
+  openKillSwitchSheet,
   openTab,
+  row,
   shows,
   TAB_LABELS,
   text,
@@ -18,14 +21,6 @@ import {
 
 const journeys = setUpJourneys();
 
-type Box = Readonly<{ x: number; y: number; width: number; height: number }>;
-
-async function box(locator: Locator): Promise<Box> {
-  const found = await locator.first().boundingBox();
-  if (found === null) throw new Error(`${String(locator)} is not on screen`);
-  return found;
-}
-
 function overlap(a: Box, b: Box): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
@@ -33,12 +28,7 @@ function overlap(a: Box, b: Box): boolean {
 test('the snack bar of the kill-switch sheet floats above the sheet, clear of "Open VPN settings"', async () => {
   const { page } = await journeys.launch();
   await waitForHome(page);
-  await openTab(page, 'Settings');
-  await page
-    .getByRole('button')
-    .filter({ has: text(page, 'Kill switch') })
-    .click();
-  await modalReady(page);
+  await openKillSwitchSheet(page);
   await button(page, 'Open VPN settings').click();
   const snackBar = page.getByRole('alert').filter({ hasText: 'Open Settings' });
   await shows(snackBar);
@@ -106,10 +96,7 @@ test('the account card keeps its height when the copy button goes with the accou
   const card = page.getByText('Anonymous account', { exact: true }).locator('xpath=../..');
   const before = await box(card);
 
-  await page
-    .getByRole('button')
-    .filter({ has: text(page, 'Delete account') })
-    .click();
+  await row(page, 'Delete account').click();
   await modalReady(page);
   await button(page, 'Delete').click();
   await hides(copy);

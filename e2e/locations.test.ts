@@ -1,15 +1,16 @@
 import type { Page } from 'playwright-core';
 
-import { glyphs } from '../src/components/icons/glyphs';
 import { pullDown } from './harness/gestures';
 import { setUpJourneys } from './harness/journeys';
 import { consentDialog } from './harness/nativeStandIn';
 import {
   button,
+  chosen,
   CONNECT_LABEL,
   eventually,
   hides,
   openTab,
+  row,
   shows,
   showsReason,
   tab,
@@ -21,15 +22,6 @@ import {
 const journeys = setUpJourneys();
 
 const CITIES = ['Frankfurt', 'Amsterdam', 'Helsinki', 'New York', 'Singapore'];
-
-function row(page: Page, city: string) {
-  return page.getByRole('button').filter({ has: text(page, city) });
-}
-
-/** Rows that show the check mark of the chosen location. */
-function chosen(page: Page) {
-  return page.getByRole('button').filter({ has: page.locator(`svg path[d="${glyphs.check_rounded[0]}"]`) });
-}
 
 function search(page: Page) {
   return page.getByRole('searchbox', { name: 'Search country or city' });
@@ -48,7 +40,7 @@ test('the location card opens the list with latencies; search narrows it; choosi
 
   await shows(page.getByRole('heading', { name: 'Locations' }));
   await shows(text(page, 'RECOMMENDED'));
-  const fastest = page.getByRole('button').filter({ has: text(page, 'Fastest location') });
+  const fastest = row(page, 'Fastest location');
   await shows(fastest.filter({ has: text(page, 'Frankfurt, Germany') }));
   for (const city of CITIES) await shows(row(page, city).filter({ hasText: /\d+ ms/ }));
   // The fastest location is chosen at start; its row in the list carries the mark, the recommendation never does.

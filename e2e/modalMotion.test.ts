@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { DIALOG_START_SCALE, DIALOG_TIMING, SHEET_TIMING } from '../src/components/modalTiming';
 import { entranceMs, exitMs, range, startSampling, stopSampling } from './harness/frames';
 import { setUpJourneys } from './harness/journeys';
-import { button, hides, modalReady, openTab, shows, text, waitForHome } from './harness/screens';
+import { button, hides, modalReady, openTab, row, shows, waitForHome } from './harness/screens';
 
 const journeys = setUpJourneys();
 
@@ -17,11 +17,11 @@ const SHEET = '[data-testid="bottom-sheet"]';
 const CARD = '[data-testid="alert-dialog-card"]';
 
 function killSwitchRow(page: Page) {
-  return page.getByRole('button').filter({ has: text(page, 'Kill switch') });
+  return row(page, 'Kill switch');
 }
 
 function deleteRow(page: Page) {
-  return page.getByRole('button').filter({ has: text(page, 'Delete account') });
+  return row(page, 'Delete account');
 }
 
 test('the kill-switch sheet slides up from the bottom edge in 300 ms and down in 250 ms', async () => {
@@ -90,11 +90,11 @@ test('the deletion dialog grows from 90 % and fades in over 150 ms, and fades ou
 test.each([
   ['Settings', 'Kill switch', killSwitchRow],
   ['Account', 'Delete account?', deleteRow],
-] as const)('a double tap on a row of %s opens exactly one "%s", which stays open', async (tabName, name, row) => {
+] as const)('a double tap on a row of %s opens exactly one "%s", which stays open', async (tabName, name, rowOf) => {
   const { page } = await journeys.launch();
   await waitForHome(page);
   await openTab(page, tabName);
-  await row(page).dblclick();
+  await rowOf(page).dblclick();
   await page.waitForTimeout(SHEET_TIMING.enterMs + 300);
   await shows(page.getByRole('dialog', { name }));
   expect(await page.getByRole('dialog').count()).toBe(1);

@@ -1,15 +1,16 @@
 import type { Page } from 'playwright-core';
 
 import { DEFAULT_VERSION_RECORD } from '../devstack';
-import { goBack, type BackWay } from './harness/history';
+import { goBack, leftTheApp, type BackWay } from './harness/history';
 import { setUpJourneys } from './harness/journeys';
 import {
   button,
   CONNECT_LABEL,
-  eventually,
   hides,
   modalReady,
+  openKillSwitchSheet,
   openTab,
+  row,
   shows,
   SPLASH_TAGLINE,
   text,
@@ -59,11 +60,7 @@ describe.each(WAYS)('back (%s)', (way) => {
     await waitForHome(page);
     const address = page.url();
     await openTab(page, 'Settings');
-    const openSheet = () =>
-      page
-        .getByRole('button')
-        .filter({ has: text(page, 'Kill switch') })
-        .click();
+    const openSheet = () => row(page, 'Kill switch').click();
 
     await openSheet();
     await shows(button(page, 'Open VPN settings'));
@@ -90,10 +87,7 @@ describe.each(WAYS)('back (%s)', (way) => {
     await waitForHome(page);
     const address = page.url();
     await openTab(page, 'Account');
-    await page
-      .getByRole('button')
-      .filter({ has: text(page, 'Delete account') })
-      .click();
+    await row(page, 'Delete account').click();
     const dialog = page.getByRole('dialog', { name: 'Delete account?' });
     await shows(dialog);
     await modalReady(page);
@@ -157,12 +151,7 @@ test('a reload on the speed test page, with the sheet open, or with a dialog ope
   };
   await reloadToHome();
 
-  await openTab(page, 'Settings');
-  await page
-    .getByRole('button')
-    .filter({ has: text(page, 'Kill switch') })
-    .click();
-  await modalReady(page);
+  await openKillSwitchSheet(page);
   await reloadToHome();
   expect(await button(page, 'Open VPN settings').count()).toBe(0);
 
@@ -170,9 +159,5 @@ test('a reload on the speed test page, with the sheet open, or with a dialog ope
   // leaves the app, as a back from Home does, instead of a step that shows nothing.
   const address = page.url();
   await goBack(page, 'button');
-  await eventually(
-    async () => page.url(),
-    (url) => url !== address,
-    'the back to leave the app',
-  );
+  await leftTheApp(page, address);
 });

@@ -5,8 +5,8 @@ import {
   CONNECT_LABEL,
   modalReady,
   openTab,
+  row,
   shows,
-  text,
   waitForConnected,
   waitForHome,
 } from './harness/screens';
@@ -47,10 +47,7 @@ test('with less motion asked for: no ripple, no spin, no slide; changes fade pla
   // The sheet fades in where it stands.
   await openTab(page, 'Settings');
   await startSampling(page, '[data-testid="bottom-sheet"]');
-  await page
-    .getByRole('button')
-    .filter({ has: text(page, 'Kill switch') })
-    .click();
+  await row(page, 'Kill switch').click();
   await modalReady(page);
   const sheet = await stopSampling(page);
   expect(range(sheet, (s) => Math.abs(s.y))).toEqual({ min: 0, max: 0 });

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { setUpJourneys } from './harness/journeys';
-import { button, hides, modalReady, openTab, shows, text, waitForHome } from './harness/screens';
+import { button, hides, modalReady, openTab, row, shows, text, waitForHome } from './harness/screens';
 
 const journeys = setUpJourneys();
 
@@ -12,10 +12,7 @@ async function openKillSwitchSheet(): Promise<Page> {
   const { page } = await journeys.launch();
   await waitForHome(page);
   await openTab(page, 'Settings');
-  await page
-    .getByRole('button')
-    .filter({ has: text(page, 'Kill switch') })
-    .click();
+  await row(page, 'Kill switch').click();
   return page;
 }
 
@@ -56,10 +53,7 @@ test('the legal pages open from the backend in a new tab; the version line reads
     ['Terms of service', 'terms'],
   ] as const) {
     const opened = page.context().waitForEvent('page');
-    await page
-      .getByRole('button')
-      .filter({ has: text(page, title) })
-      .click();
+    await row(page, title).click();
     const tab = await opened;
     expect(tab.url()).toBe(new URL(slug, appUrl).toString());
     await tab.close();

@@ -1,3 +1,4 @@
+import { drawn } from './harness/drawn';
 import { setUpJourneys } from './harness/journeys';
 import { CONNECT_LABEL, eventually, openTab, shows, waitForHome } from './harness/screens';
 
@@ -29,11 +30,7 @@ const WATCH_PANES = `(() => {
   const panes = () => Array.from(document.querySelectorAll('[data-testid^="MainShell.pane."]'))
     .map((element) => element.getAttribute('data-testid').slice('MainShell.pane.'.length));
   // Built ahead during the splash, Home is in the page before it is drawn: hidden, and then fully clear.
-  const drawn = (element) => {
-    if (getComputedStyle(element).visibility === 'hidden') return false;
-    for (let at = element; at !== null; at = at.parentElement) if (getComputedStyle(at).opacity === '0') return false;
-    return true;
-  };
+  const drawn = ${drawn};
   let homeSeen = false;
   new MutationObserver(() => {
     for (const pane of panes()) if (!(pane in watch.entered)) watch.entered[pane] = performance.now();

@@ -3,7 +3,9 @@
 import type { Page } from 'playwright-core';
 
 import type { Endpoint } from '../devstack/backend/endpoints';
+import { connectedApp } from './harness/connectedApp';
 import { setUpJourneys } from './harness/journeys';
+import { noLeaseLeft } from './harness/leases';
 import { nativeStandIn } from './harness/nativeStandIn';
 import {
   announces,
@@ -13,6 +15,7 @@ import {
   NOT_PROTECTED,
   openTab,
   PROTECTED,
+  row,
   shows,
   showsReason,
   SPLASH_TAGLINE,
@@ -30,42 +33,22 @@ const OPEN_ELSEWHERE = 'OrrinVault VPN is open in another tab.';
 /** The page colour, as the browser computes it. */
 const PAGE_COLOUR = 'rgb(11, 16, 32)';
 
-async function noLeaseLeft(): Promise<void> {
-  await eventually(
-    async () => journeys.stack().backend.accounts.leases().length,
-    (count) => count === 0,
-    'the lease to be given back',
-  );
-}
-
-/** Connected to the fastest location (Frankfurt), with the permission held. */
-async function connectedApp() {
-  const app = await journeys.launch({ native: { vpnPermission: 'grant', vpnConnectDelayMs: 200 } });
-  await waitForHome(app.page);
-  await button(app.page, CONNECT_LABEL).click();
-  await waitForConnected(app.page);
-  return app;
-}
-
 async function chooseAmsterdam(page: Page): Promise<void> {
   await openTab(page, 'Locations');
-  await page
-    .getByRole('button')
-    .filter({ has: text(page, 'Amsterdam') })
-    .click();
+  await row(page, 'Amsterdam').click();
 }
 
 /** Home says not protected, and the tunnel is really down, with no lease left behind. */
 async function trulyDisconnected(page: Page): Promise<void> {
   await waitForHome(page);
   await eventually(nativeStandIn(page).state, (state) => !state.up, 'the tunnel to be down');
-  await noLeaseLeft();
+  await noLeaseLeft(journeys);
   await shows(text(page, NOT_PROTECTED));
 }
 
 describe('a switch of location that does not end connected leaves no tunnel running', () => {
   test('cancelled once the new lease has arrived', async () => {
-    const { page } = await connectedApp();
+    const { page } = await connectedApp(journeys);
     journeys.stack().backend.faults.set(CONNECT, { delayMs: 1500, times: 1 });
 
     await chooseAmsterdam(page);
@@ -78,7 +61,7 @@ describe('a switch of location that does not end connected leaves no tunnel runn
   });
 
   test('cancelled while the new tunnel comes up', async () => {
-    const { page } = await connectedApp();
+    const { page } = await connectedApp(journeys);
     const native = nativeStandIn(page);
     await native.setFaults({ connectDelayMs: 1500 });
 
@@ -96,7 +79,7 @@ describe('a switch of location that does not end connected leaves no tunnel runn
   });
 
   test('refused by the backend: its text is shown over a tunnel that is really down', async () => {
-    const { page } = await connectedApp();
+    const { page } = await connectedApp(journeys);
     journeys.stack().backend.faults.set(CONNECT, {
       response: { kind: 'status', status: 503, error: { code: 'server_full', message: 'This location is full' } },
       times: 1,
@@ -111,7 +94,7 @@ describe('a switch of location that does not end connected leaves no tunnel runn
 
 describe('the tunnel outlives the page', () => {
   test('a reload while connected goes through the splash to "PROTECTED" with the first start time', async () => {
-    const { page } = await connectedApp();
+    const { page } = await connectedApp(journeys);
     const native = nativeStandIn(page);
     const before = await native.state();
     await page.waitForTimeout(2_500);

@@ -3,7 +3,9 @@
 // forgotten lease, and a connect the native side never answers.
 import type { Page } from 'playwright-core';
 
+import { connectedApp } from './harness/connectedApp';
 import { setUpJourneys } from './harness/journeys';
+import { leaseCount, noLeaseLeft } from './harness/leases';
 import { nativeStandIn } from './harness/nativeStandIn';
 import {
   button,
@@ -13,6 +15,7 @@ import {
   NOT_PROTECTED,
   openTab,
   PROTECTED,
+  row,
   shows,
   text,
   waitForConnected,
@@ -29,20 +32,8 @@ async function figure(page: Page, label: string): Promise<string> {
   return (await text(page, label).locator('xpath=following-sibling::*[1]').innerText()).trim();
 }
 
-async function leaseCount(): Promise<number> {
-  return journeys.stack().backend.accounts.leases().length;
-}
-
-async function connectedApp(native = {}) {
-  const app = await journeys.launch({ native: { vpnPermission: 'grant', vpnConnectDelayMs: 200, ...native } });
-  await waitForHome(app.page);
-  await button(app.page, CONNECT_LABEL).click();
-  await waitForConnected(app.page);
-  return app;
-}
-
 test('a tunnel whose server stops answering is named, its ping shows "—", and Reconnect recovers it', async () => {
-  const { page } = await connectedApp();
+  const { page } = await connectedApp(journeys);
   const { probe, probeHosts } = journeys.stack();
   const frankfurt = probeHosts['de-fra']!;
   probe.setAnswering(frankfurt, false);
@@ -66,7 +57,7 @@ test('a tunnel whose server stops answering is named, its ping shows "—", and 
 }, 60_000);
 
 test('a drop nobody asked for says "Connection lost" until the next connect', async () => {
-  const { page } = await connectedApp();
+  const { page } = await connectedApp(journeys);
   await nativeStandIn(page).dropTunnel();
 
   await waitForHome(page);
@@ -80,12 +71,9 @@ test('a drop nobody asked for says "Connection lost" until the next connect', as
 });
 
 test('after a restart with the tunnel up, Home shows the tunnel’s location, its clock, live ping and speed test', async () => {
-  const app = await connectedApp();
+  const app = await connectedApp(journeys);
   await openTab(app.page, 'Locations');
-  await app.page
-    .getByRole('button')
-    .filter({ has: text(app.page, 'Amsterdam') })
-    .click();
+  await row(app.page, 'Amsterdam').click();
   await shows(text(app.page, 'Amsterdam, Netherlands'));
   await waitForConnected(app.page);
   await eventually(nativeStandIn(app.page).state, (state) => state.endpoint !== null, 'the tunnel to Amsterdam');
@@ -101,19 +89,19 @@ test('after a restart with the tunnel up, Home shows the tunnel’s location, it
   await shows(button(page, 'Test again'), 30_000);
   expect(await figure(page, 'DOWNLOAD')).toMatch(/^\d+\.\d Mbps$/);
   expect(await figure(page, 'PING')).toMatch(/^\d+ ms$/);
-  expect(await leaseCount()).toBe(1);
+  expect(await leaseCount(journeys)).toBe(1);
 }, 60_000);
 
 test('a lease whose tunnel went away while the app was closed is given back at the next start', async () => {
-  const app = await connectedApp();
+  const app = await connectedApp(journeys);
   // The tunnel ends while nobody gives the lease back (here: a drop, then the app is closed).
   await nativeStandIn(app.page).dropTunnel();
   await waitForHome(app.page);
-  expect(await leaseCount()).toBe(1);
+  expect(await leaseCount(journeys)).toBe(1);
 
   const page = await app.relaunch();
   await waitForHome(page);
-  await eventually(leaseCount, (count) => count === 0, 'the forgotten lease to be given back');
+  await noLeaseLeft(journeys, 'the forgotten lease to be given back');
   await shows(text(page, NOT_PROTECTED));
 });
 
@@ -133,7 +121,7 @@ test('a connect the native side never answers ends after 45 s, with its reason a
   await waitForHome(page);
   await shows(text(page, 'The VPN did not start in time'));
   await eventually(nativeStandIn(page).state, (state) => !state.up, 'the tunnel to be down');
-  await eventually(leaseCount, (count) => count === 0, 'the lease to be given back');
+  await noLeaseLeft(journeys);
   // Long after, still nothing: the late bring-up was stopped with the attempt.
   await page.clock.fastForward(600_000);
   await shows(text(page, NOT_PROTECTED));

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { DEFAULT_VERSION_RECORD } from '../devstack';
 import type { Endpoint } from '../devstack/backend/endpoints';
+import { describeStops, tabStops } from './harness/accessibility';
 import { setUpJourneys } from './harness/journeys';
 import { nativeStandIn } from './harness/nativeStandIn';
 import {
@@ -14,6 +15,7 @@ import {
   NOT_PROTECTED,
   openTab,
   PROTECTED,
+  row,
   shows,
   SPLASH_TAGLINE,
   text,
@@ -57,9 +59,15 @@ describe('a first load that failed', () => {
     const retry = button(page, 'Try again');
     await shows(retry);
 
-    await retry.focus();
+    // Reached by Tab alone, as a keyboard user gets there: among the stops of a walk once round the screen, and
+    // then focused again by Tab within one more round.
+    const stops = await tabStops(page);
+    expect(describeStops(stops)).toContain('button "Try again"');
+    const focused = () => retry.evaluate((element) => element === document.activeElement);
+    for (let press = 0; press <= stops.length && !(await focused()); press += 1) await page.keyboard.press('Tab');
+    expect(await focused()).toBe(true);
     await page.keyboard.press('Enter');
-    await shows(page.getByRole('button').filter({ has: text(page, 'Amsterdam') }));
+    await shows(row(page, 'Amsterdam'));
     expect(await retry.count()).toBe(0);
   });
 });
@@ -81,10 +89,7 @@ test('a deletion that fails while connected: "Deleting…", then its text under 
   faults().set(DELETE_ME, { delayMs: 1_500, response: { kind: 'status', status: 500 }, times: 1 });
 
   await openTab(page, 'Account');
-  await page
-    .getByRole('button')
-    .filter({ has: text(page, 'Delete account') })
-    .click();
+  await row(page, 'Delete account').click();
   await button(page, 'Delete').click();
   await shows(text(page, 'Deleting…'));
   await shows(alert(page, 'The VPN is off.'));
@@ -101,10 +106,7 @@ test('a location chosen while connecting is connected to once the connect is up'
   await button(page, CONNECT_LABEL).click();
   await shows(page.getByRole('heading', { name: 'CONNECTING' }));
   await openTab(page, 'Locations');
-  await page
-    .getByRole('button')
-    .filter({ has: text(page, 'Amsterdam') })
-    .click();
+  await row(page, 'Amsterdam').click();
 
   await shows(text(page, 'Amsterdam, Netherlands'), 15_000);
   await waitForConnected(page, 15_000);

@@ -85,13 +85,13 @@ export function axeAudit(page: Page): AxeAudit {
 }
 
 /** The smallest box of its own a control may have, each way. */
-export const MIN_TARGET = 48;
+const MIN_TARGET = 48;
 
 /**
  * The controls a person can use now (shown, not inert, not hidden from assistive technology, not disabled) whose
  * own box is less than 48 by 48, as "role name (width×height)".
  */
-export async function smallTargets(page: Page): Promise<string[]> {
+async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate((min) => {
     const controls = document.querySelectorAll(
       'button, a[href], input, textarea, [role="button"], [role="link"], [role="tab"], [role="switch"], [role="checkbox"], [role="searchbox"]',

@@ -16,6 +16,8 @@ function sampleHandOver({ from, to }: Readonly<{ from: string; to: string }>): v
   const drawn = (name: string): number => {
     const element = document.querySelector(`[data-testid="page-${name}"]`);
     if (element === null || element.getClientRects().length === 0) return 0;
+    // A page built ahead of its entrance is in the document, hidden, before it is drawn.
+    if (getComputedStyle(element).visibility === 'hidden') return 0;
     let opacity = 1;
     for (let e: Element | null = element; e !== null; e = e.parentElement)
       opacity *= Number(getComputedStyle(e).opacity);

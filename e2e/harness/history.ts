@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 
+import { eventually } from './screens';
+
 /** The two ways a person goes back in a browser: the toolbar's button and its keyboard shortcut. */
 export type BackWay = 'button' | 'Alt+Left';
 
@@ -29,7 +31,11 @@ export async function goBack(page: Page, way: BackWay): Promise<void> {
   if (!handled) await page.evaluate(() => history.back());
 }
 
-/** How many entries the tab's history holds. */
-export function historyLength(page: Page): Promise<number> {
-  return page.evaluate(() => history.length);
+/** Waits until the tab is somewhere other than the app's address: a back that lands there has left the app. */
+export async function leftTheApp(page: Page, appAddress: string): Promise<void> {
+  await eventually(
+    async () => page.url(),
+    (url) => url !== appAddress,
+    'the back to leave the app',
+  );
 }

@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 
+import { drawn } from './drawn';
+
 /** One frame of Home as a user sees it: where the connect button's centre is, and which headlines and cards show. */
 export type HomeFrame = Readonly<{
   t: number;
@@ -19,25 +21,14 @@ declare global {
   }
 }
 
-/** Runs in the page: it may use nothing from this file. */
-function sampleHome(): void {
+/** Runs in the page: it may use nothing from this file but what it is given. */
+function sampleHome(drawn: (element: Element) => boolean): void {
   const HEADLINES = new Set(['NOT PROTECTED', 'PROTECTED', 'CONNECTING']);
   const frames: HomeFrame[] = [];
   let running = true;
   window.__homeFrames = frames;
   window.__stopHomeFrames = () => {
     running = false;
-  };
-  /** Drawn at all: not hidden, inside the window, and no ancestor fully transparent. */
-  const drawn = (element: Element): boolean => {
-    const box = element.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) return false;
-    if (getComputedStyle(element).visibility === 'hidden') return false;
-    for (let e: Element | null = element; e !== null; e = e.parentElement) {
-      const style = getComputedStyle(e);
-      if (style.display === 'none' || Number(style.opacity) === 0) return false;
-    }
-    return true;
   };
   const tick = () => {
     const t = performance.now();
@@ -69,7 +60,8 @@ function sampleHome(): void {
 }
 
 export async function startHomeFrames(page: Page): Promise<void> {
-  await page.evaluate(sampleHome);
+  // A function cannot be handed to the page as an argument: both go over as source.
+  await page.evaluate(`(${sampleHome})(${drawn})`);
 }
 
 export async function stopHomeFrames(page: Page): Promise<HomeFrame[]> {

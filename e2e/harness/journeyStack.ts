@@ -43,13 +43,19 @@ const LOCATIONS: readonly DevstackLocation[] = DEFAULT_LOCATIONS.map((location) 
   Object.freeze({ ...location, probeDelayMs: JOURNEY_PROBE_DELAYS_MS[location.id] ?? location.probeDelayMs }),
 );
 
+export type JourneyStackOptions = Readonly<{
+  /** The locations the backend lists, in place of the devstack's few (with Frankfurt the fastest). */
+  locations?: readonly DevstackLocation[];
+}>;
+
 /**
  * The stack `npm start` runs, in this process: the current web export (built when stale), the backend with its
  * fault switches, the probe service and the relay, on a free port.
  */
-export async function startJourneyStack(): Promise<JourneyStack> {
+export async function startJourneyStack(options: JourneyStackOptions = {}): Promise<JourneyStack> {
   const webRoot = await currentWebExport();
-  const stack: BrowserStack = await startBrowserStack({ port: 0, faults: true, webRoot, locations: LOCATIONS });
+  const locations = options.locations ?? LOCATIONS;
+  const stack: BrowserStack = await startBrowserStack({ port: 0, faults: true, webRoot, locations });
   const backend = stack.devstack.backend;
   const servers = backend.servers();
   const { probe } = stack.devstack;

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { startJourneyStack, type JourneyStack } from './journeyStack';
+import { startJourneyStack, type JourneyStack, type JourneyStackOptions } from './journeyStack';
 import { launchChromium } from './launchChromium';
 import { finishOnboardingOnce, profileOptions, type StorageEntry } from './onboardedProfile';
 
@@ -58,8 +58,9 @@ function appAddress(appUrl: string, native: StandInSwitches | undefined): string
 /**
  * Jest hooks for one journey file: the stack and one Chromium for the whole file, a fresh backend and fresh
  * browser profiles for every journey, and after each journey a check that the page threw nothing uncaught.
+ * `options` change the stack, for the few files that need another catalogue.
  */
-export function setUpJourneys(): Journeys {
+export function setUpJourneys(options: JourneyStackOptions = {}): Journeys {
   let stack: JourneyStack | null = null;
   let browser: Browser | null = null;
   let onboardedEntry: StorageEntry | null = null;
@@ -114,7 +115,7 @@ export function setUpJourneys(): Journeys {
   };
 
   beforeAll(async () => {
-    stack = await startJourneyStack();
+    stack = await startJourneyStack(options);
     browser = await launchChromium({ spkiSha256: stack.spkiSha256 });
     onboardedEntry = await finishOnboardingOnce(browser, stack.appUrl, WAIT_MS);
   }, SETUP_TIMEOUT_MS);

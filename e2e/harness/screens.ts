@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
+import { glyphs } from '../../src/components/icons/glyphs';
 import { WAIT_MS } from './journeys';
 
 /** The app's own words, as a user reads them on each screen. */
@@ -45,6 +46,16 @@ export function text(page: Page, words: string): Locator {
 
 export function button(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true });
+}
+
+/** The row buttons whose title reads `title`: one per section it stands in. */
+export function row(page: Page, title: string): Locator {
+  return page.getByRole('button').filter({ has: text(page, title) });
+}
+
+/** The location rows that show the check mark of the chosen location. */
+export function chosen(page: Page): Locator {
+  return page.getByRole('button').filter({ has: page.locator(`svg path[d="${glyphs.check_rounded[0]}"]`) });
 }
 
 export function tab(page: Page, label: TabLabel): Locator {
@@ -94,6 +105,13 @@ export async function openTab(page: Page, label: TabLabel): Promise<void> {
 export async function modalReady(page: Page): Promise<void> {
   await shows(page.getByRole('dialog').last());
   await shows(page.locator('[data-modal="open"]').last());
+}
+
+/** Opens the kill-switch sheet from the Settings tab, as a person does, and waits until it has come in. */
+export async function openKillSwitchSheet(page: Page): Promise<void> {
+  await openTab(page, 'Settings');
+  await row(page, 'Kill switch').click();
+  await modalReady(page);
 }
 
 /** The shell's one polite status region, which speaks the status and, while unprotected, the reason. */
