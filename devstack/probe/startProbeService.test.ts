@@ -493,8 +493,9 @@ describe('an address that stops answering', () => {
 
 describe('paced rates', () => {
   const BYTES = 1024 * 1024;
-  const MBPS = 40;
-  /** What 1 MiB takes at 40 Mbps, less the first chunk that goes at once. */
+  // Slow enough (about a second for 1 MiB) that a full-speed transfer on loopback stays far below it on a busy machine.
+  const MBPS = 8;
+  /** What 1 MiB takes at the paced rate, less the first chunk that goes at once. */
   const PACED_MS = ((BYTES - 64 * 1024) * 8) / (MBPS * 1000);
 
   async function timed(run: () => Promise<unknown>): Promise<number> {
