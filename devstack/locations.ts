@@ -1,5 +1,4 @@
 import type { BackendServer } from './backend/ServerCatalogue';
-import type { ProbePace } from './probe/ProbeConnection';
 import type { ProbeQueueSetting } from './probe/TransferQueue';
 
 /**
@@ -21,8 +20,6 @@ export type DevstackLocation = Readonly<{
   probeDelayMs: number;
   /** A queue at this address: pings answered later while a transfer runs there. None when absent. */
   probeQueue?: ProbeQueueSetting;
-  /** Rates the location delivers to a speed test; full speed when absent. */
-  probePace?: ProbePace;
 }>;
 
 export const DEFAULT_LOCATIONS: readonly DevstackLocation[] = Object.freeze(

@@ -45,7 +45,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
   const probe = await startProbeService({
     ...options.probe,
     port: options.probePort,
-    addresses: locations.flatMap(({ probeAddress, probeDelayMs, probeQueue, probePace }) =>
+    addresses: locations.flatMap(({ probeAddress, probeDelayMs, probeQueue }) =>
       probeAddress === null
         ? []
         : [
@@ -53,7 +53,6 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
               host: probeAddress,
               replyDelayMs: probeDelayMs,
               ...(probeQueue !== undefined && { queue: probeQueue }),
-              ...(probePace !== undefined && { pace: probePace }),
             },
           ],
     ),
