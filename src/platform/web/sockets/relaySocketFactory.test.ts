@@ -1,6 +1,7 @@
 import type { ClientSocket } from '../../sockets/types';
 import { SocketError } from '../../sockets/types';
 import { createRelaySocketFactory, FLUSHED_BUFFERED_BYTES, type RelayWebSocket } from './relaySocketFactory';
+import { FakeTimers } from '../../../testing/FakeTimers';
 
 /** The browser's WebSocket as the socket sees it: what was sent, and a buffer that the test drains. */
 class ScriptedWebSocket implements RelayWebSocket {
@@ -180,12 +181,12 @@ describe('relayed sockets share a pool of WebSockets, one connection at a time o
     const first = connect('127.0.0.2');
     const waiting = settledState(connect('127.0.0.3').then(() => undefined));
     opened[0]!.opens();
-    timers.advance(900);
+    await timers.advance(900);
     opened[0]!.says(OPEN);
     (await first).destroy();
     opened[0]!.says(CLOSED);
     // 1.8 s after its call, 0.9 s after its WebSocket: still within its limit.
-    timers.advance(900);
+    await timers.advance(900);
     opened[0]!.says(OPEN);
     await flush();
     expect(waiting.settled).toBe(true);
@@ -196,7 +197,7 @@ describe('relayed sockets share a pool of WebSockets, one connection at a time o
     const first = connect('127.0.0.2');
     const next = connect('127.0.0.3');
     opened[0]!.opens();
-    timers.advance(1_000);
+    await timers.advance(1_000);
     await expect(first).rejects.toThrow('timed out');
     expect(opened[0]!.commands().at(-1)).toEqual({ type: 'close' });
     // The answer to the abandoned connect comes late and is the ended connection's, not the next one's.
@@ -291,30 +292,3 @@ describe('relayed sockets share a pool of WebSockets, one connection at a time o
     expect(opened).toHaveLength(10);
   });
 });
-
-/** Timers moved by hand. */
-class FakeTimers {
-  private _now = 0;
-  private readonly _due: { at: number; run: () => void }[] = [];
-
-  setTimeout(callback: () => void, ms: number): () => void {
-    const entry = { at: this._now + ms, run: callback };
-    this._due.push(entry);
-    return () => {
-      const index = this._due.indexOf(entry);
-      if (index >= 0) this._due.splice(index, 1);
-    };
-  }
-
-  setInterval(): () => void {
-    throw new Error('not used');
-  }
-
-  advance(ms: number): void {
-    this._now += ms;
-    for (const entry of this._due.filter((candidate) => candidate.at <= this._now)) {
-      this._due.splice(this._due.indexOf(entry), 1);
-      entry.run();
-    }
-  }
-}
