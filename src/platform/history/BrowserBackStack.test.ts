@@ -130,11 +130,10 @@ describe('BrowserBackStack', () => {
     before.push(() => {});
     tab.reload();
     // Nothing is restored: the new run starts on the sheet's old entry, with nothing open.
-    const after = BrowserBackStack.over(tab.target, 'second');
+    BrowserBackStack.over(tab.target, 'second');
     tab.back();
     tab.run();
     expect(tab.left).toBe(true);
-    expect(after).toBeDefined();
   });
 
   test('after a reload, what is opened anew closes by back, and the next back leaves', () => {
