@@ -152,30 +152,28 @@ describe('tunnel health', () => {
 });
 
 describe('a drop nobody asked for', () => {
-  test('says "Connection lost", kept until the next toggle, select or successful load', async () => {
-    for (const next of [
-      (h: ControllerHarness) => h.controller.select(b),
-      (h: ControllerHarness) => h.controller.select(a),
-      (h: ControllerHarness) => h.controller.loadServers(),
-      (h: ControllerHarness) => h.controller.toggle(),
-    ]) {
-      const h = await connected();
-      h.engine.emit('disconnected');
-      expect(h.controller.reason).toBe('Connection lost');
-      // A failed load or a speed test that cannot start leaves it.
-      h.api.stub.account.failOnce(new ApiException(0, 'network_error', 'Cannot reach OrrinVault servers'));
-      await h.controller.runSpeedTest();
-      expect(h.controller.reason).toBe('Connection lost');
-      await h.controller.loadServers();
-      h.engine.emit('disconnected');
-      expect(h.controller.reason).toBe('Cannot reach OrrinVault servers');
+  test.each<[string, (h: ControllerHarness) => Promise<void>]>([
+    ['a select of another location', (h) => h.controller.select(b)],
+    ['a select of the same location', (h) => h.controller.select(a)],
+    ['a successful load', (h) => h.controller.loadServers()],
+    ['a toggle', (h) => h.controller.toggle()],
+  ])('says "Connection lost", kept until the next toggle, select or successful load: %s', async (_next, next) => {
+    const h = await connected();
+    h.engine.emit('disconnected');
+    expect(h.controller.reason).toBe('Connection lost');
+    // A failed load or a speed test that cannot start leaves it.
+    h.api.stub.account.failOnce(new ApiException(0, 'network_error', 'Cannot reach OrrinVault servers'));
+    await h.controller.runSpeedTest();
+    expect(h.controller.reason).toBe('Connection lost');
+    await h.controller.loadServers();
+    h.engine.emit('disconnected');
+    expect(h.controller.reason).toBe('Cannot reach OrrinVault servers');
 
-      h.engine.emit('connected');
-      h.engine.emit('disconnected');
-      expect(h.controller.reason).toBe('Connection lost');
-      await next(h);
-      expect(h.controller.reason).not.toBe('Connection lost');
-    }
+    h.engine.emit('connected');
+    h.engine.emit('disconnected');
+    expect(h.controller.reason).toBe('Connection lost');
+    await next(h);
+    expect(h.controller.reason).not.toBe('Connection lost');
   });
 
   test('the down event of the controller’s own disconnect or switch says nothing', async () => {
