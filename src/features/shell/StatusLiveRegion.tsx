@@ -1,5 +1,7 @@
 import { useEffect, useRef } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, Platform } from 'react-native';
+
+import { PoliteLiveRegion } from '../../components/PoliteLiveRegion';
 
 import { useConnection } from '../scope/useConnection';
 import { statusAnnouncement } from './statusAnnouncement';
@@ -19,27 +21,8 @@ export function StatusLiveRegion() {
     if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(text);
   }, [text]);
   return (
-    <Text
-      testID="StatusLiveRegion"
-      accessibilityLiveRegion="polite"
-      aria-live="polite"
-      aria-atomic
-      style={styles.unseen}
-    >
+    <PoliteLiveRegion testID="StatusLiveRegion" atomic>
       {text}
-    </Text>
+    </PoliteLiveRegion>
   );
 }
-
-const styles = StyleSheet.create({
-  // Present for assistive technology, invisible on screen and out of the layout.
-  unseen: {
-    position: 'absolute',
-    width: 1,
-    height: 1,
-    overflow: 'hidden',
-    opacity: 0,
-    left: 0,
-    top: 0,
-  },
-});

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+
+import { PoliteLiveRegion } from '../../components/PoliteLiveRegion';
 
 import type { LiveRate } from '../../core/metrics/LiveRate';
 import type { Timers } from '../../platform/time/types';
@@ -49,14 +50,5 @@ export function LiveRateAnnouncer({ rate, timers }: LiveRateAnnouncerProps) {
     throttle.current?.push(text);
   }, [text]);
 
-  return (
-    <Text accessibilityLiveRegion="polite" aria-live="polite" style={styles.announcer}>
-      {announced}
-    </Text>
-  );
+  return <PoliteLiveRegion>{announced}</PoliteLiveRegion>;
 }
-
-const styles = StyleSheet.create({
-  // Present for assistive technology, invisible on screen and out of the layout.
-  announcer: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', color: 'transparent' },
-});
