@@ -66,13 +66,19 @@ function nextMessage(child: ChildProcess, type: ServiceMessage['type']): Promise
   });
 }
 
-async function startService(accounts: number): Promise<Service> {
-  const child = fork(path.join(__dirname, 'devstackService.ts'), [], {
+/** The devstack in a process of its own (`args` choose its mode), once it says it is ready. */
+async function forkService(args: readonly string[]) {
+  const child = fork(path.join(__dirname, 'devstackService.ts'), [...args], {
     execArgv: ['--expose-gc', '--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const ready = await nextMessage(child, 'ready');
   if (ready.type !== 'ready') throw new Error('unexpected message');
+  return { child, ready };
+}
+
+async function startService(accounts: number): Promise<Service> {
+  const { child, ready } = await forkService([]);
   const populated = nextMessage(child, 'populated');
   child.send({ type: 'populate', count: accounts, sessions: SESSIONS } satisfies ClientMessage);
   const result = await populated;
@@ -157,13 +163,8 @@ async function round(service: Service, count: number): Promise<number> {
 }
 
 async function crowd(): Promise<void> {
-  const child = fork(path.join(__dirname, 'devstackService.ts'), ['crowd'], {
-    execArgv: ['--expose-gc', '--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
+  const { child, ready } = await forkService(['crowd']);
   try {
-    const ready = await nextMessage(child, 'ready');
-    if (ready.type !== 'ready') throw new Error('unexpected message');
     const target: CrowdTarget = { port: ready.port, caCertPem: ready.caCertPem };
     let met = true;
     for (const kind of ATTACK_KINDS) {
