@@ -1,12 +1,7 @@
-import { promises as fs } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { buildSync } from 'esbuild';
-
-import { startBrowserStack } from '../devstack/bridge/startBrowserStack';
 import { generatedLocations } from '../devstack/locations';
-import { launchChromium } from '../e2e/harness/launchChromium';
+import { startModulePage } from '../e2e/harness/modulePage';
 
 const SOURCE = path.join(__dirname, 'webSweepPage.ts');
 const GLOBAL = 'webSweep';
@@ -23,43 +18,38 @@ export async function webSweep({
   count,
   rounds,
 }: Readonly<{ count: number; rounds: number }>): Promise<readonly SweepRound[]> {
-  const webRoot = await fs.mkdtemp(path.join(process.env.TMPDIR ?? os.tmpdir(), `${GLOBAL}-`));
-  const bundle = buildSync({ entryPoints: [SOURCE], bundle: true, format: 'iife', globalName: GLOBAL, write: false });
-  await fs.writeFile(path.join(webRoot, 'module.js'), bundle.outputFiles[0]!.text);
-  await fs.writeFile(path.join(webRoot, 'index.html'), '<!doctype html><script src="/module.js"></script>');
-  const stack = await startBrowserStack({ port: 0, webRoot, locations: generatedLocations(count, { probed: true }) });
+  const modulePage = await startModulePage({
+    source: SOURCE,
+    globalName: GLOBAL,
+    locations: generatedLocations(count, { probed: true }),
+  });
   try {
-    const browser = await launchChromium({ spkiSha256: stack.devstack.backend.certificate.spkiSha256 });
-    try {
-      const page = await (await browser.newContext()).newPage();
-      await page.goto(stack.appUrl);
-      const hosts = stack.devstack.locations.map((location) => location.probeHost!);
-      const slowest = stack.devstack.locations.reduce((a, b) => (b.probeDelayMs > a.probeDelayMs ? b : a)).probeHost!;
-      const run = (targets: readonly string[]) =>
-        page.evaluate(
-          ({ global, targets }) => (window as unknown as Record<string, SweepPage>)[global]!.sweep(targets),
-          { global: GLOBAL, targets },
-        );
-      const results: SweepRound[] = [];
-      // One warm-up round, not counted.
-      for (let round = 0; round <= rounds; round += 1) {
-        let alone: { ms: number };
-        let all: { ms: number; missing: number };
-        if (round % 2 === 0) {
-          alone = await run([slowest]);
-          all = await run(hosts);
-        } else {
-          all = await run(hosts);
-          alone = await run([slowest]);
-        }
-        if (round > 0) results.push({ aloneMs: alone.ms, sweepMs: all.ms, missing: all.missing });
+    const { stack, browser } = modulePage;
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(stack.appUrl);
+    const hosts = stack.devstack.locations.map((location) => location.probeHost!);
+    const slowest = stack.devstack.locations.reduce((a, b) => (b.probeDelayMs > a.probeDelayMs ? b : a)).probeHost!;
+    const run = (targets: readonly string[]) =>
+      page.evaluate(({ global, targets }) => (window as unknown as Record<string, SweepPage>)[global]!.sweep(targets), {
+        global: GLOBAL,
+        targets,
+      });
+    const results: SweepRound[] = [];
+    // One warm-up round, not counted.
+    for (let round = 0; round <= rounds; round += 1) {
+      let alone: { ms: number };
+      let all: { ms: number; missing: number };
+      if (round % 2 === 0) {
+        alone = await run([slowest]);
+        all = await run(hosts);
+      } else {
+        all = await run(hosts);
+        alone = await run([slowest]);
       }
-      return results;
-    } finally {
-      await browser.close();
+      if (round > 0) results.push({ aloneMs: alone.ms, sweepMs: all.ms, missing: all.missing });
     }
+    return results;
   } finally {
-    await stack.stop();
-    await fs.rm(webRoot, { recursive: true, force: true });
+    await modulePage.stop();
   }
 }

@@ -28,6 +28,8 @@ export type ModulePageOptions = Readonly<{
   files?: Readonly<Record<string, string>>;
   /** Settings of the stack's backend (extra routes, say). */
   backend?: BrowserStackOptions['backend'];
+  /** The stack's locations; the devstack's own by default. */
+  locations?: BrowserStackOptions['locations'];
 }>;
 
 /**
@@ -39,13 +41,19 @@ export async function startModulePage({
   globalName,
   files = {},
   backend,
+  locations,
 }: ModulePageOptions): Promise<ModulePage> {
   const webRoot = await fs.mkdtemp(path.join(process.env.TMPDIR ?? os.tmpdir(), `${globalName}-`));
   const bundle = buildSync({ entryPoints: [source], bundle: true, format: 'iife', globalName, write: false });
   await fs.writeFile(path.join(webRoot, 'module.js'), bundle.outputFiles[0]!.text);
   for (const [name, from] of Object.entries(files)) await fs.copyFile(from, path.join(webRoot, name));
   await fs.writeFile(path.join(webRoot, 'index.html'), '<!doctype html><script src="/module.js"></script>');
-  const stack = await startBrowserStack({ port: 0, webRoot, ...(backend ? { backend } : {}) });
+  const stack = await startBrowserStack({
+    port: 0,
+    webRoot,
+    ...(backend ? { backend } : {}),
+    ...(locations ? { locations } : {}),
+  });
   const browser = await launchChromium({ spkiSha256: stack.devstack.backend.certificate.spkiSha256 });
   return {
     stack,
