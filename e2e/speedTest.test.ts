@@ -165,7 +165,9 @@ async function throttleLink(page: Page, mbps: number): Promise<void> {
 }
 
 const LINK_MBPS = 100;
+const REPLY_DELAY_MS = 12;
 
+// Two full speed tests at the link rate, each allowed 30 s: more than a journey's default time.
 test('responsiveness: the idle ping as configured, pings under load above it where the location queues, equal to it where it does not', async () => {
   const { probe, probeHosts } = journeys.stack();
   const frankfurt = probeHosts['de-fra']!;
@@ -176,9 +178,9 @@ test('responsiveness: the idle ping as configured, pings under load above it whe
   await waitForConnected(page);
   await throttleLink(page, LINK_MBPS);
   // Both locations answer in 12 ms when idle; only Frankfurt queues behind a running transfer.
-  probe.setReplyDelay(12, frankfurt);
+  probe.setReplyDelay(REPLY_DELAY_MS, frankfurt);
   probe.setQueue(frankfurt, { maxMs: 300, fillMs: 1 });
-  probe.setReplyDelay(12, amsterdam);
+  probe.setReplyDelay(REPLY_DELAY_MS, amsterdam);
 
   const liveRate = await recordLiveRate(page);
   await button(page, 'Test speed').click();
@@ -224,9 +226,10 @@ test('responsiveness: the idle ping as configured, pings under load above it whe
   expect(idleHere).toBeLessThanOrEqual(40);
   // Equal up to what this machine adds: the service and the relay share one loop, and the page another, with
   // the 20 MiB passing through both, so a reply may be handled late (seen: 1 to 50 ms on a busy machine). The
-  // queue above adds 300.
+  // queue above adds 300. The machine only ever adds, to the idle figure too, so a loaded ping may read below
+  // the idle one, never below the location's own reply delay.
   for (const loaded of [await rowMs(page, 'While downloading'), await rowMs(page, 'While uploading')]) {
-    expect(loaded).toBeGreaterThanOrEqual(idleHere - 5);
+    expect(loaded).toBeGreaterThanOrEqual(REPLY_DELAY_MS);
     expect(loaded).toBeLessThanOrEqual(idleHere + 100);
   }
-});
+}, 90_000);
